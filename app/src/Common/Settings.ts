@@ -1,0 +1,39 @@
+/** Build-time settings; each defaults to the origin that served the page. */
+export interface AppSettings {
+  apiBaseUrl: string;
+  soundIconBaseUrl: string;
+  categoryIconBaseUrl: string;
+  /** Host (with port) that the reachability probe asks. */
+  reachabilityHost: string;
+  shareLink: string;
+}
+
+function origin(): string {
+  return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
+}
+
+function host(): string {
+  return typeof location === "undefined" ? "127.0.0.1:8080" : location.host;
+}
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/** Reads the Vite env (VITE_API_BASE_URL and friends) over the page-origin defaults. */
+export function loadSettings(): AppSettings {
+  const base = origin();
+  return {
+    apiBaseUrl: env("VITE_API_BASE_URL") ?? `${base}/api/`,
+    soundIconBaseUrl:
+      env("VITE_SOUND_ICON_BASE_URL") ?? `${base}/public/upload/images/menu_sound_icon/`,
+    categoryIconBaseUrl:
+      env("VITE_CATEGORY_ICON_BASE_URL") ?? `${base}/public/upload/images/menu_cat_icon/`,
+    reachabilityHost: env("VITE_REACHABILITY_HOST") ?? host(),
+    shareLink: env("VITE_SHARE_LINK") ?? `${base}/`,
+  };
+}
+
+/** The app's settings, fixed for its whole run. */
+export const Settings: AppSettings = loadSettings();

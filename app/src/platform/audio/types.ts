@@ -1,0 +1,68 @@
+/** What screens and tasks exchange with the background audio service. */
+
+/** A custom action's argument values: integers, a real number or a text. */
+export type ActionValue = number | string;
+export type ActionArgs = Readonly<Record<string, ActionValue>>;
+
+export type RepeatMode = "none" | "one" | "all" | "group";
+
+export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
+
+/** Start options; the ones a browser cannot show are kept and documented as ignored. */
+export interface AudioServiceStartOptions {
+  /** Ignored on the web: the media notification takes the browser's own colours. */
+  androidNotificationColor: number;
+  /** Ignored on the web: browsers have no notification channels for media. */
+  androidNotificationChannelName: string;
+  /** Ignored on the web: the notification shows the page's icon. */
+  androidNotificationIcon: string;
+  /** Tapping the notification opens the app; browsers do this themselves. */
+  androidNotificationClickStartsActivity: boolean;
+  androidShowNotificationBadge: boolean;
+  androidNotificationOngoing: boolean;
+  androidStopForegroundOnPause: boolean;
+  fastForwardInterval: number;
+  rewindInterval: number;
+  params: Readonly<Record<string, ActionValue>> | null;
+}
+
+/** A task as the service hosts it; `BackgroundAudioTask` in service.ts is the base to extend. */
+export interface HostedAudioTask {
+  onStart(params: AudioServiceStartOptions["params"]): Promise<void>;
+  onCustomAction(name: string, args: ActionArgs): Promise<void>;
+  onPlay(): Promise<void>;
+  onPause(): Promise<void>;
+  onStop(): Promise<void>;
+  /** Headset or keyboard play/pause key. */
+  onClick(): Promise<void>;
+  onSetRepeatMode(mode: RepeatMode): Promise<void>;
+}
+
+export type TaskEntryPoint = () => HostedAudioTask;
+
+/** The background audio service as screens use it. */
+export interface AudioService {
+  /** Stops any task, calls the entry point, then waits for the new task's `onStart`. */
+  start(entryPoint: TaskEntryPoint, options: AudioServiceStartOptions): Promise<boolean>;
+  /** Ends the running task through its `onStop`; completes at once when none runs. */
+  stop(): Promise<void>;
+  /** Hands the action to the running task's `onCustomAction`. */
+  customAction(name: string, args?: ActionArgs): Promise<void>;
+  setRepeatMode(mode: RepeatMode): Promise<void>;
+}
+
+/** The options both screens start their task with. */
+export function defaultStartOptions(): AudioServiceStartOptions {
+  return {
+    androidNotificationColor: 0xff26c6da,
+    androidNotificationChannelName: "Notifications",
+    androidNotificationIcon: "mipmap/ic_launcher",
+    androidNotificationClickStartsActivity: true,
+    androidShowNotificationBadge: false,
+    androidNotificationOngoing: false,
+    androidStopForegroundOnPause: false,
+    fastForwardInterval: 10,
+    rewindInterval: 10,
+    params: null,
+  };
+}
