@@ -1,0 +1,32 @@
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { AudioService } from "../platform/audio/types";
+import type { DebugConsole } from "../platform/console";
+import type { StackNavigator } from "../platform/navigation/StackNavigator";
+import type { PreferenceProvider } from "../platform/preferences";
+import type { Sharer } from "../platform/share";
+import type { Toaster } from "../platform/toast";
+import type { ContentApi } from "./Services";
+import type { AppSettings } from "./Settings";
+
+/** Every platform service a screen may use; tests and a native shell swap them here. */
+export interface AppContextValue {
+  services: ContentApi;
+  preferences: PreferenceProvider;
+  audio: AudioService;
+  navigator: StackNavigator;
+  console: DebugConsole;
+  toast: Toaster;
+  share: Sharer;
+  settings: AppSettings;
+  /** Reads a file of the app's asset bundle as UTF-8 text. */
+  loadAsset(path: string): Promise<string>;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function useAppContext(): AppContextValue {
+  const ctx = useContext(AppContext);
+  if (!ctx) throw new Error("AppContext is missing: render screens inside MyApp");
+  return ctx;
+}

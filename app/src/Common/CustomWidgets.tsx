@@ -1,0 +1,57 @@
+import type { ComponentChildren } from "preact";
+import { colors } from "./Constants";
+
+export interface CustomTitleTextProps {
+  text: string;
+  size?: number;
+  weight?: number;
+  color?: string;
+  align?: "left" | "right" | "center" | "start" | "end";
+  /** Element to draw with; a span unless a heading or label fits better. */
+  as?: "span" | "h1" | "h2" | "div" | "label";
+  class?: string;
+  id?: string;
+}
+
+/** The app's one text style: letter spacing 1.5, theme font, accent colour by default. */
+export function CustomTitleText({
+  text,
+  size = 22,
+  weight = 400,
+  color = colors.accent,
+  align,
+  as: Tag = "span",
+  class: className,
+  id,
+}: CustomTitleTextProps) {
+  return (
+    <Tag
+      id={id}
+      class={className ? `title-text ${className}` : "title-text"}
+      style={{
+        fontSize: `${size}px`,
+        fontWeight: weight,
+        color,
+        letterSpacing: "1.5px",
+        textAlign: align,
+      }}
+    >
+      {text}
+    </Tag>
+  );
+}
+
+export interface CustomElevatedButtonProps {
+  label: ComponentChildren;
+  onPress: () => void;
+  ariaLabel?: string;
+}
+
+/** A raised accent button of fixed size, 140 x 45, whatever its label. */
+export function CustomElevatedButton({ label, onPress, ariaLabel }: CustomElevatedButtonProps) {
+  return (
+    <button type="button" class="elevated-button" aria-label={ariaLabel} onClick={() => onPress()}>
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,161 @@
+import { AboutUsModel } from "../Models/AboutUsModel";
+import { AllSoundDataModel } from "../Models/AllSoundDataModel";
+import { isJsonObject, type JsonObject, type JsonValue } from "../Models/json";
+import { SoundDataModel } from "../Models/SoundDataModel";
+import { SoundModel } from "../Models/SoundModel";
+import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
+import type { DebugConsole } from "../platform/console";
+import type { HostLookup } from "../platform/hostLookup";
+import type { HttpClient, HttpMethod } from "../platform/http";
+import type { AppSettings } from "./Settings";
+import { textForm } from "./textForm";
+
+/** The content operations the screens use; `Services` is the app's one implementation. */
+export interface ContentApi {
+  getAllSoundData(): Promise<AllSoundDataModel>;
+  getSoundData(categoryId: string): Promise<SoundDataModel>;
+  getSoundCategoryData(): Promise<SoundModel>;
+  getTermsAndConditions(): Promise<TermsAndConditionsModel>;
+  getAboutUs(): Promise<AboutUsModel>;
+  postFeedback(email: string, title: string, description: string): Promise<JsonObject>;
+  /** True when `reachabilityHost` answered; fails with the lookup's error. */
+  checkInternetConnection(): Promise<boolean>;
+}
+
+export interface ContentClientDeps {
+  http: HttpClient;
+  console: DebugConsole;
+  settings: AppSettings;
+  hostLookup?: HostLookup;
+}
+
+/** A 2xx answer other than 200: logged and failed without reading the body. */
+export class UnexpectedStatusError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly status: number,
+  ) {
+    super(`${operation} answered status ${status}`);
+    this.name = "UnexpectedStatusError";
+  }
+}
+
+export class ContentClient implements ContentApi {
+  constructor(private readonly deps: ContentClientDeps) {}
+
+  getAllSoundData(): Promise<AllSoundDataModel> {
+    return this.call("GET", "get_sound1?cat_id=0", "getAllSoundData", AllSoundDataModel.fromJson);
+  }
+
+  getSoundData(categoryId: string): Promise<SoundDataModel> {
+    return this.call(
+      "GET",
+      `get_sound?cat_id=${categoryId}`,
+      "getSoundData",
+      SoundDataModel.fromJson,
+    );
+  }
+
+  getSoundCategoryData(): Promise<SoundModel> {
+    return this.call("GET", "menu_category", "getCategoryData", SoundModel.fromJson);
+  }
+
+  getTermsAndConditions(): Promise<TermsAndConditionsModel> {
+    return this.call("GET", "get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson);
+  }
+
+  getAboutUs(): Promise<AboutUsModel> {
+    return this.call("GET", "get_abuotus", "getAboutUs", AboutUsModel.fromJson);
+  }
+
+  async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
+    const query = [
+      ["email", email],
+      ["title", title],
+      ["description", description],
+    ]
+      .map(([key, value]) => `${key}=${encodeQueryComponent(key!, value!)}`)
+      .join("&");
+    return this.call("POST", `give_feedback?${query}`, "postFeedback", (body) => body);
+  }
+
+  async checkInternetConnection(): Promise<boolean> {
+    const lookup = this.deps.hostLookup;
+    if (!lookup) throw new Error("No host lookup configured");
+    const addresses = await lookup.lookup(this.deps.settings.reachabilityHost);
+    return addresses.length > 0 && (addresses[0]?.length ?? 0) > 0;
+  }
+
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    logName: string,
+    parse: (body: JsonObject) => T,
+  ): Promise<T> {
+    const { http, console, settings } = this.deps;
+    const response = await http.request(method, settings.apiBaseUrl + path);
+    if (response.status !== 200) {
+      console.debugLog(`error in calling ${logName} api`);
+      throw new UnexpectedStatusError(logName, response.status);
+    }
+    console.debugLog(`${logName} api called successfully`);
+    console.debugLog(response.json === undefined ? response.text : textForm(response.json));
+    return parse(requireObject(response.json, logName));
+  }
+}
+
+function requireObject(body: JsonValue | undefined, operation: string): JsonObject {
+  if (body === undefined) throw new Error(`${operation} answer is not JSON`);
+  if (!isJsonObject(body)) throw new Error(`${operation} answer is not a JSON object`);
+  return body;
+}
+
+/** Percent-encodes one query value as UTF-8; a lone surrogate fails with a clear error. */
+function encodeQueryComponent(key: string, value: string): string {
+  if (!value.isWellFormed()) throw new Error(`The ${key} text holds an unpaired surrogate`);
+  return encodeURIComponent(value);
+}
+
+/**
+ * The app's content client as static operations, over the platform layers installed at
+ * start-up with `Services.install`.
+ */
+export class Services {
+  private static client: ContentClient | null = null;
+
+  static install(deps: ContentClientDeps): void {
+    Services.client = new ContentClient(deps);
+  }
+
+  private static get(): ContentClient {
+    if (!Services.client) throw new Error("Services used before start-up installed them");
+    return Services.client;
+  }
+
+  static getAllSoundData(): Promise<AllSoundDataModel> {
+    return Services.get().getAllSoundData();
+  }
+  static getSoundData(categoryId: string): Promise<SoundDataModel> {
+    return Services.get().getSoundData(categoryId);
+  }
+  static getSoundCategoryData(): Promise<SoundModel> {
+    return Services.get().getSoundCategoryData();
+  }
+  static getTermsAndConditions(): Promise<TermsAndConditionsModel> {
+    return Services.get().getTermsAndConditions();
+  }
+  static getAboutUs(): Promise<AboutUsModel> {
+    return Services.get().getAboutUs();
+  }
+  static postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
+    return Services.get().postFeedback(email, title, description);
+  }
+  static checkInternetConnection(): Promise<boolean> {
+    return Services.get().checkInternetConnection();
+  }
+}
+
+/** The reachability probe that every load runs first. */
+export function checkInternetConnection(): Promise<boolean> {
+  return Services.checkInternetConnection();
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../components/PlaceholderScreen";
+
+export function FeedbackScreen() {
+  return <PlaceholderScreen title="FeedbackScreen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../components/PlaceholderScreen";
+
+export function SetTimerScreen() {
+  return <PlaceholderScreen title="SetTimerScreen" />;
+}

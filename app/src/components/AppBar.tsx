@@ -1,0 +1,26 @@
+import type { ComponentChildren } from "preact";
+import { CustomTitleText } from "../Common/CustomWidgets";
+
+export interface AppBarProps {
+  title: string;
+  /** Back button action; no button when absent. */
+  onBack?: () => void;
+  trailing?: ComponentChildren;
+}
+
+/** The black top bar with an optional back arrow (30 x 30) and the title in the title style. */
+export function AppBar({ title, onBack, trailing }: AppBarProps) {
+  return (
+    <header class="app-bar">
+      {onBack && (
+        <button type="button" class="icon-button back-button" aria-label="Back" onClick={onBack}>
+          <img src="/assets/back_arrow.png" width={30} height={30} alt="" />
+        </button>
+      )}
+      <h1 class="app-bar-title">
+        <CustomTitleText text={title} />
+      </h1>
+      {trailing}
+    </header>
+  );
+}

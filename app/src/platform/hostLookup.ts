@@ -1,0 +1,68 @@
+/**
+ * The reachability probe's resolver. A browser has no DNS lookup, so this fails at once when
+ * the browser knows it is offline and otherwise asks the host for a tiny, uncached answer.
+ */
+export interface HostLookup {
+  /** Resolves to the addresses found; fails with the lookup's error. */
+  lookup(host: string): Promise<Uint8Array[]>;
+}
+
+export class HostLookupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HostLookupError";
+  }
+}
+
+const PROBE_TIMEOUT_MS = 5000;
+
+export class BrowserHostLookup implements HostLookup {
+  constructor(
+    private readonly timeoutMs = PROBE_TIMEOUT_MS,
+    private readonly isOnline: () => boolean = () => navigator.onLine,
+    private readonly pageHost: () => string = () => location.host,
+    private readonly pageProtocol: () => string = () => location.protocol,
+  ) {}
+
+  async lookup(host: string): Promise<Uint8Array[]> {
+    if (!this.isOnline()) {
+      throw new HostLookupError(`Failed host lookup: '${host}' (the device is offline)`);
+    }
+    const sameOrigin = host === this.pageHost();
+    const url = `${this.pageProtocol()}//${host}/`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      await fetch(url, {
+        method: "HEAD",
+        cache: "no-store",
+        // Another host answers opaquely without CORS; any answer still proves it is reachable.
+        mode: sameOrigin ? "same-origin" : "no-cors",
+        signal: controller.signal,
+      });
+    } catch (error) {
+      const reason = controller.signal.aborted
+        ? `no answer within ${this.timeoutMs} ms`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw new HostLookupError(`Failed host lookup: '${host}' (${reason})`);
+    } finally {
+      clearTimeout(timer);
+    }
+    // The browser hides the address; any non-empty token stands for "resolved".
+    return [new Uint8Array([1])];
+  }
+}
+
+/** Scripted lookup for unit tests. */
+export class FakeHostLookup implements HostLookup {
+  result: Uint8Array[] | Error = [new Uint8Array([127, 0, 0, 1])];
+  readonly hosts: string[] = [];
+  lookup(host: string): Promise<Uint8Array[]> {
+    this.hosts.push(host);
+    return this.result instanceof Error
+      ? Promise.reject(this.result)
+      : Promise.resolve(this.result);
+  }
+}

@@ -1,0 +1,92 @@
+import { decodeJson, type JsonValue } from "../Models/json";
+
+/** One answer: status, the body decoded as JSON when it was served as JSON, else its text. */
+export interface HttpResponse {
+  status: number;
+  url: string;
+  /** The decoded body for an application/json answer; undefined for any other media type. */
+  json: JsonValue | undefined;
+  text: string;
+}
+
+export type HttpMethod = "GET" | "POST" | "HEAD";
+
+export interface HttpClient {
+  /** Fails on a transport error, a time-out or a status outside 200-299. */
+  request(method: HttpMethod, url: string): Promise<HttpResponse>;
+}
+
+/** Transport failures and bad statuses; the message names method, URL and cause. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 20_000;
+const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
+
+/** The shared client over fetch: JSON content type on every request, a total time limit. */
+export class FetchHttpClient implements HttpClient {
+  constructor(
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async request(method: HttpMethod, url: string): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method,
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        redirect: "follow",
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(
+          `${method} ${url} failed with status ${response.status}`,
+          response.status,
+        );
+      }
+      const mediaType = response.headers.get("content-type") ?? "";
+      return {
+        status: response.status,
+        url: response.url || url,
+        json: JSON_MEDIA_TYPE.test(mediaType) ? decodeBody(method, url, text) : undefined,
+        text,
+      };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (controller.signal.aborted) {
+        throw new HttpError(`${method} ${url} failed: no answer within ${this.timeoutMs} ms`);
+      }
+      throw new HttpError(`${method} ${url} failed: ${errorText(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function decodeBody(method: HttpMethod, url: string, text: string): JsonValue | undefined {
+  if (text.trim() === "") return undefined;
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw new HttpError(`${method} ${url} answered malformed JSON: ${errorText(error)}`);
+  }
+}
+
+/** The readable text of any thrown value. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
