@@ -1,0 +1,4 @@
+/** The Custom tab's body; being built. */
+export function CustomScreen() {
+  return <div class="placeholder">Custom mix</div>;
+}

@@ -1,0 +1,4 @@
+/** The Settings tab's body; being built. */
+export function SettingsScreen() {
+  return <div class="placeholder">Settings</div>;
+}

@@ -1,0 +1,119 @@
+import type { AppContextValue } from "../../src/Common/AppContext";
+import type { ContentApi } from "../../src/Common/Services";
+import { loadSettings } from "../../src/Common/Settings";
+import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
+import { FakeConsole } from "../../src/platform/console";
+import { MemoryHistory } from "../../src/platform/navigation/history";
+import { type ScreenBuilder, StackNavigator } from "../../src/platform/navigation/StackNavigator";
+import { FakePreferenceProvider } from "../../src/platform/preferences";
+import { FakeSharer } from "../../src/platform/share";
+import { FakeToaster } from "../../src/platform/toast";
+
+type Operation = keyof ContentApi;
+type Handler<K extends Operation> = ContentApi[K];
+
+/** A content client whose answers each test scripts; unscripted calls fail loudly. */
+export class FakeContentApi implements ContentApi {
+  readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
+  private readonly handlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
+
+  constructor() {
+    this.on("checkInternetConnection", () => Promise.resolve(true));
+  }
+
+  /** Scripts one operation. */
+  on<K extends Operation>(op: K, handler: Handler<K>): this {
+    this.handlers.set(op, handler as (...args: never[]) => Promise<unknown>);
+    return this;
+  }
+
+  private run<T>(op: Operation, args: unknown[]): Promise<T> {
+    this.calls.push({ op, args });
+    const handler = this.handlers.get(op);
+    if (!handler) return Promise.reject(new Error(`${op} was not scripted`));
+    return (handler as (...a: unknown[]) => Promise<T>)(...args);
+  }
+
+  callsOf(op: Operation): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  getAllSoundData: ContentApi["getAllSoundData"] = () => this.run("getAllSoundData", []);
+  getSoundData: ContentApi["getSoundData"] = (id) => this.run("getSoundData", [id]);
+  getSoundCategoryData: ContentApi["getSoundCategoryData"] = () =>
+    this.run("getSoundCategoryData", []);
+  getTermsAndConditions: ContentApi["getTermsAndConditions"] = () =>
+    this.run("getTermsAndConditions", []);
+  getAboutUs: ContentApi["getAboutUs"] = () => this.run("getAboutUs", []);
+  postFeedback: ContentApi["postFeedback"] = (email, title, description) =>
+    this.run("postFeedback", [email, title, description]);
+  checkInternetConnection: ContentApi["checkInternetConnection"] = () =>
+    this.run("checkInternetConnection", []);
+}
+
+/** A promise with its resolve and reject exposed, for answers that arrive when a test says. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+export interface FakeAppContext extends AppContextValue {
+  services: FakeContentApi;
+  preferences: FakePreferenceProvider;
+  audio: FakeAudioService;
+  console: FakeConsole;
+  toast: FakeToaster;
+  share: FakeSharer;
+  history: MemoryHistory;
+  assets: Map<string, string>;
+}
+
+/** Every platform layer as a fake; `routes` defaults to one blank root route. */
+export function fakeAppContext(
+  routes: Record<string, ScreenBuilder> = { "/": () => null },
+): FakeAppContext {
+  const history = new MemoryHistory();
+  const assets = new Map<string, string>();
+  return {
+    services: new FakeContentApi(),
+    preferences: new FakePreferenceProvider(),
+    audio: new FakeAudioService(),
+    navigator: new StackNavigator(routes, history),
+    console: new FakeConsole(),
+    toast: new FakeToaster(),
+    share: new FakeSharer(),
+    settings: {
+      ...loadSettings(),
+      apiBaseUrl: "http://127.0.0.1:8080/api/",
+      soundIconBaseUrl: "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/",
+      categoryIconBaseUrl: "http://127.0.0.1:8080/public/upload/images/menu_cat_icon/",
+      reachabilityHost: "127.0.0.1:8080",
+      shareLink: "https://lullwave.example/get",
+    },
+    loadAsset: (path) => {
+      const text = assets.get(path);
+      return text === undefined
+        ? Promise.reject(new Error(`no asset ${path}`))
+        : Promise.resolve(text);
+    },
+    history,
+    assets,
+  };
+}
