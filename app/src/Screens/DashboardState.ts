@@ -1,0 +1,175 @@
+import type { AppContextValue } from "../Common/AppContext";
+import { ScreenState } from "../Common/ScreenState";
+import type { AllSoundData } from "../Models/AllSoundDataModel";
+import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../Models/StoreSound";
+import { errorText } from "../platform/http";
+
+/** The eleven groups of the custom mix: positions 0 to 10 of "allCustomSoundUrls". */
+export const CUSTOM_GROUP_COUNT = 11;
+
+export type TabIndex = 0 | 1 | 2;
+export type TabBody = "sounds" | "custom" | "settings";
+
+export interface TabDescription {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly title: string;
+  readonly body: TabBody;
+  /** First words of the line logged when the tab is tapped. */
+  readonly logName: string;
+}
+
+export const TABS: readonly [TabDescription, TabDescription, TabDescription] = [
+  {
+    label: "Sounds",
+    icon: "/assets/sounds.png",
+    selectedIcon: "/assets/sounds_fill.png",
+    title: "Dashboard",
+    body: "sounds",
+    logName: "sounds",
+  },
+  {
+    label: "Custom",
+    icon: "/assets/custom.png",
+    selectedIcon: "/assets/custom_fill.png",
+    title: "Sound Customize",
+    body: "custom",
+    logName: "custom",
+  },
+  {
+    label: "Settings",
+    icon: "/assets/settings.png",
+    selectedIcon: "/assets/settings_fill.png",
+    title: "Settings",
+    body: "settings",
+    logName: "settings",
+  },
+];
+
+export function isTabIndex(value: number): value is TabIndex {
+  return value === 0 || value === 1 || value === 2;
+}
+
+/**
+ * The home screen: the selected tab, the one catalogue load of the app's run and the eleven
+ * URL lists it stores for the custom mix.
+ */
+export class DashboardState extends ScreenState {
+  selectedIndex: TabIndex = 0;
+  isLoading = false;
+  /** The categories of the last successful catalogue answer. */
+  allSoundData: AllSoundData[] = [];
+  /** The eleven URL lists in their fixed order; filled once, never cleared. */
+  allSoundUrlsList: string[][] = [];
+
+  private readonly soundUrlLists: string[][];
+
+  constructor(private readonly ctx: AppContextValue) {
+    super();
+    this.soundUrlLists = Array.from({ length: CUSTOM_GROUP_COUNT }, () => []);
+    this.setAllSoundUrlsList();
+    void this.getAllSoundData();
+  }
+
+  get selectedTab(): TabDescription {
+    return TABS[this.selectedIndex];
+  }
+
+  setAllSoundUrlsList(): void {
+    this.allSoundUrlsList = this.soundUrlLists;
+  }
+
+  /**
+   * Which body the selected tab shows. Drawing asks this on every redraw, so it sends no stop
+   * request itself: a resize while a pushed sounds screen plays must not silence it. The stop
+   * goes out from `onTabSelected` and when the indicator gives way to the body.
+   */
+  getScreens(): TabBody {
+    return this.selectedTab.body;
+  }
+
+  onTabSelected(index: TabIndex): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+    if (!this.isLoading) this.stopIfLeavingCustom();
+    this.ctx.console.debugLog(`${TABS[index].logName} clicked index ${index}`);
+  }
+
+  async getAllSoundData(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let reachable: boolean;
+    try {
+      reachable = await this.ctx.services.checkInternetConnection();
+    } catch (error) {
+      this.endLoading();
+      this.ctx.console.debugLog(errorText(error));
+      return;
+    }
+    if (!reachable || !this.mounted) return;
+    try {
+      const answer = await this.ctx.services.getAllSoundData();
+      if (!this.mounted) return;
+      if (answer.success === "1") {
+        this.allSoundData = answer.sound;
+        this.fillUrlLists(answer.sound);
+        void this.encodeData();
+        this.setState();
+      }
+      this.endLoading();
+    } catch (error) {
+      this.endLoading();
+      this.ctx.console.debugLog(errorText(error));
+    }
+  }
+
+  async encodeData(): Promise<void> {
+    try {
+      const store = await this.ctx.preferences.getInstance();
+      const text = StoreSound.encode(this.allSoundUrlsList.map((urls) => new StoreSound(urls)));
+      store.setString(ALL_CUSTOM_SOUND_URLS_KEY, text).catch((error: unknown) => {
+        this.ctx.console.debugLog(errorText(error));
+      });
+    } catch (error) {
+      this.ctx.console.debugLog(errorText(error));
+    }
+  }
+
+  /** Sends the stop request; its outcome changes nothing here. */
+  async stopAllPlayingSounds(): Promise<void> {
+    try {
+      await this.ctx.audio.stop();
+    } catch {
+      // A failed stop leaves the Dashboard as it is.
+    }
+  }
+
+  private fillUrlLists(categories: readonly AllSoundData[]): void {
+    const base = this.ctx.settings.soundIconBaseUrl;
+    categories.slice(0, CUSTOM_GROUP_COUNT).forEach((category, i) => {
+      const urls = this.allSoundUrlsList[i]!;
+      for (const sound of category.list_sound) urls.push(base + sound.sound_file);
+    });
+    if (categories.length > CUSTOM_GROUP_COUNT) {
+      this.ctx.console.developerLog(
+        `getAllSoundData: ${categories.length} categories; only the first ${CUSTOM_GROUP_COUNT} fit the custom mix`,
+      );
+    }
+  }
+
+  /** Clears the loading flag; the body that replaces the indicator may end the custom mix. */
+  private endLoading(): void {
+    if (!this.mounted || !this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    this.stopIfLeavingCustom();
+  }
+
+  private stopIfLeavingCustom(): void {
+    if (this.selectedIndex !== 1) void this.stopAllPlayingSounds();
+  }
+}
