@@ -1,5 +1,36 @@
-import { PlaceholderScreen } from "../components/PlaceholderScreen";
+import { useAppContext } from "../Common/AppContext";
+import "./PlaySoundScreen.css";
 
+/** Control-bar images; the buttons carry no action yet. */
+const CONTROLS: ReadonlyArray<{ image: string; label: string }> = [
+  { image: "/assets/stopwatch.png", label: "Timer" },
+  { image: "/assets/play.png", label: "Play" },
+  { image: "/assets/speaker.png", label: "Volume" },
+];
+
+/** The now-playing screen under "/PlaySoundScreen": a back button, a panel and a control bar. */
 export function PlaySoundScreen() {
-  return <PlaceholderScreen title="PlaySoundScreen" />;
+  const { navigator } = useAppContext();
+  return (
+    <>
+      <header class="app-bar">
+        <button
+          type="button"
+          class="icon-button back-button"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <img src="/assets/back_arrow.png" width={30} height={30} alt="" />
+        </button>
+      </header>
+      <div class="play-sound-panel" />
+      <div class="play-sound-controls">
+        {CONTROLS.map(({ image, label }) => (
+          <button key={image} type="button" class="play-sound-control" aria-label={label}>
+            <img src={image} width={30} height={30} alt="" />
+          </button>
+        ))}
+      </div>
+    </>
+  );
 }

@@ -1,4 +1,162 @@
-/** The Custom tab's body; being built. */
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { useAppContext } from "../../Common/AppContext";
+import { LoadingComponent } from "../../Common/Component/LoadingComponent";
+import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
+import { colors } from "../../Common/Constants";
+import { CustomTitleText } from "../../Common/CustomWidgets";
+import { useScreenState } from "../../Common/ScreenState";
+import { CustomScreenState, sectionTitle } from "./CustomScreenState";
+import "./CustomScreen.css";
+
+/** The Custom tab's body: chips, every category's sounds, and the "Volume mix" button. */
 export function CustomScreen() {
-  return <div class="placeholder">Custom mix</div>;
+  const ctx = useAppContext();
+  const state = useScreenState(() => new CustomScreenState(ctx));
+
+  const openVolumeMix = () => {
+    state.volumeMixClicked();
+    const dialog = ctx.navigator.showDialog(
+      () => (
+        <VolumeMixPopUpComponent groupStates={state.groupStates} onClose={() => dialog.close()} />
+      ),
+      { label: "Volume mix", barrierDismissible: true },
+    );
+  };
+
+  return (
+    <div class="custom-screen">
+      {state.isCategoryLoading ? (
+        <LoadingComponent />
+      ) : (
+        <>
+          <ChipRow state={state} />
+          {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} />}
+        </>
+      )}
+      <VolumeMixButton count={state.playingCount} onPress={openVolumeMix} />
+    </div>
+  );
+}
+
+function ChipRow({ state }: { state: CustomScreenState }) {
+  return (
+    <nav class="chip-row" aria-label="Categories">
+      {state.categoryTitles.map((title, index) => {
+        const selected = index === state.selectedChip;
+        return (
+          <button
+            key={index}
+            type="button"
+            class={selected ? "chip selected" : "chip"}
+            aria-pressed={selected}
+            onClick={() => state.selectChip(index)}
+          >
+            <CustomTitleText
+              text={title}
+              size={16}
+              color={selected ? colors.accent : colors.white}
+            />
+            <span class="chip-bar" aria-hidden="true" />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function GroupList({ state }: { state: CustomScreenState }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  // Attached once per list element, so redraws do not cut a running scroll animation short.
+  useLayoutEffect(() => {
+    state.listScroller.attach(listRef.current);
+    return () => state.listScroller.attach(null);
+  }, [state]);
+  return (
+    <div class="group-list" ref={listRef}>
+      {state.soundGroups.map((group, lIndex) => (
+        <section
+          key={`${lIndex}:${group.cat_id}`}
+          class="group-section"
+          data-cat-id={group.cat_id}
+          aria-label={sectionTitle(group, state.categories)}
+        >
+          <div class="group-box">
+            <h2 class="group-heading">
+              <CustomTitleText
+                text={sectionTitle(group, state.categories)}
+                size={16}
+                color="#fff"
+              />
+            </h2>
+            <div class="sound-grid">
+              {(state.groupStates[lIndex] ?? []).map((_, gIndex) => (
+                <PlayerCard key={gIndex} state={state} gIndex={gIndex} lIndex={lIndex} />
+              ))}
+            </div>
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+/** CSS `url()` with the quotes and backslashes of the text escaped. */
+function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** The card of sound `gIndex` in group `lIndex`: its icon as a silhouette and its name. */
+function PlayerCard({
+  state,
+  gIndex,
+  lIndex,
+}: {
+  state: CustomScreenState;
+  gIndex: number;
+  lIndex: number;
+}) {
+  const { settings } = useAppContext();
+  const sound = state.groupStates[lIndex]![gIndex]!;
+  const image = state.soundGroups[lIndex]?.list_sound[gIndex]?.sound_image;
+  const mask = image ? cssUrl(settings.soundIconBaseUrl + image) : "none";
+  return (
+    <button
+      type="button"
+      class={sound.isPlaying ? "sound-card playing" : "sound-card"}
+      aria-pressed={sound.isPlaying}
+      data-l-index={lIndex}
+      data-g-index={gIndex}
+      onClick={() => state.toggleSound(gIndex, lIndex)}
+    >
+      <span
+        class="sound-card-icon"
+        aria-hidden="true"
+        style={{ maskImage: mask, WebkitMaskImage: mask }}
+      />
+      <CustomTitleText
+        text={sound.name}
+        size={13}
+        align="center"
+        color={sound.isPlaying ? colors.accent : colors.white}
+        class="sound-card-name"
+      />
+    </button>
+  );
+}
+
+function VolumeMixButton({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      class="volume-mix-button"
+      aria-label={`Volume mix, ${count} playing`}
+      onClick={onPress}
+    >
+      <img src="/assets/speaker.png" width={30} height={30} alt="" />
+      <CustomTitleText text="Volume mix" size={16} color={colors.black} />
+      <span class="volume-mix-count">
+        <CustomTitleText text={String(count)} size={16} />
+      </span>
+    </button>
+  );
 }
