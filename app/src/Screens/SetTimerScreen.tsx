@@ -1,5 +1,96 @@
-import { PlaceholderScreen } from "../components/PlaceholderScreen";
+import { useAppContext } from "../Common/AppContext";
+import { CustomSetTimerPopUpComponent } from "../Common/Component/CustomTimerPopUpComponent";
+import { colors } from "../Common/Constants";
+import { CustomElevatedButton, CustomTitleText } from "../Common/CustomWidgets";
+import { useScreenState } from "../Common/ScreenState";
+import { AppBar } from "../components/AppBar";
+import { SetTimerState } from "./SetTimerState";
+import "./SetTimerScreen.css";
 
+/** Picks preset hours and minutes or opens the custom dialog; "Continue" only logs the choice. */
 export function SetTimerScreen() {
-  return <PlaceholderScreen title="SetTimerScreen" />;
+  const ctx = useAppContext();
+  const state = useScreenState(
+    () =>
+      new SetTimerState(ctx, (hourValues, minuteValues, close) => (
+        <CustomSetTimerPopUpComponent
+          hourValues={hourValues}
+          minuteValues={minuteValues}
+          onClose={close}
+        />
+      )),
+  );
+  return (
+    <>
+      <AppBar title="Set Timer" onBack={() => state.close()} />
+      <div class="set-timer-body">
+        <img class="set-timer-icon" src="/assets/timer.png" width={60} height={60} alt="" />
+        <div class="set-timer-heading-row">
+          <CustomTitleText text="Select hours" size={18} color={colors.white} as="h2" />
+          <button
+            type="button"
+            class="set-timer-custom-chip"
+            onClick={() => state.openCustomTimer()}
+          >
+            <CustomTitleText text="Custom" size={12} weight={600} color={colors.black} />
+          </button>
+        </div>
+        <fieldset class="set-timer-grid" aria-label="Hours">
+          {state.hourPresets.map((text, index) => (
+            <TimerTile
+              key={text}
+              number={text}
+              unit={index === 0 ? "Hour" : "Hours"}
+              selected={index === state.selectedHourIndex}
+              onPress={() => state.selectHour(index)}
+            />
+          ))}
+        </fieldset>
+        <div class="set-timer-heading-row">
+          <CustomTitleText text="Select minutes" size={18} color={colors.white} as="h2" />
+        </div>
+        <fieldset class="set-timer-grid" aria-label="Minutes">
+          {state.minutePresets.map((text, index) => (
+            <TimerTile
+              key={text}
+              number={text}
+              unit="Min"
+              selected={index === state.selectedMinuteIndex}
+              onPress={() => state.selectMinute(index)}
+            />
+          ))}
+        </fieldset>
+      </div>
+      <footer class="set-timer-bottom-bar">
+        <CustomElevatedButton
+          label={<CustomTitleText text="Continue" color={colors.black} />}
+          onPress={() => state.onContinue()}
+        />
+      </footer>
+    </>
+  );
+}
+
+interface TimerTileProps {
+  number: string;
+  unit: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One preset: accent outline and text when chosen, grey otherwise. */
+function TimerTile({ number, unit, selected, onPress }: TimerTileProps) {
+  const color = selected ? colors.accent : colors.grey;
+  return (
+    <button
+      type="button"
+      class={selected ? "set-timer-tile selected" : "set-timer-tile"}
+      aria-pressed={selected}
+      style={{ borderColor: color }}
+      onClick={onPress}
+    >
+      <CustomTitleText text={number} size={40} color={color} />
+      <CustomTitleText text={unit} size={18} color={color} />
+    </button>
+  );
 }

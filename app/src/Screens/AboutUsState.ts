@@ -1,0 +1,34 @@
+import type { AppContextValue } from "../Common/AppContext";
+import type { AboutUs } from "../Models/AboutUsModel";
+import { type PageAnswer, ServerHtmlPageState } from "./ServerHtmlPageState";
+
+export class AboutUsState extends ServerHtmlPageState<AboutUs> {
+  aboutUsList: AboutUs[] = [];
+
+  constructor(ctx: AppContextValue) {
+    super(ctx);
+    // Started before the first frame, so that frame already shows the indicator.
+    void this.getAboutUsData();
+  }
+
+  getAboutUsData(): Promise<void> {
+    return this.load();
+  }
+
+  protected get records(): readonly AboutUs[] {
+    return this.aboutUsList;
+  }
+
+  protected replaceRecords(list: AboutUs[]): void {
+    this.aboutUsList = list;
+  }
+
+  protected async request(): Promise<PageAnswer<AboutUs>> {
+    const envelope = await this.ctx.services.getAboutUs();
+    return { success: envelope.success, list: envelope.about_us };
+  }
+
+  protected htmlOf(record: AboutUs): string {
+    return record.content_data;
+  }
+}

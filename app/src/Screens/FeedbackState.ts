@@ -1,0 +1,100 @@
+import type { AppContextValue } from "../Common/AppContext";
+import { ScreenState } from "../Common/ScreenState";
+import { errorText } from "../platform/http";
+import { PageCloser } from "./PageCloser";
+
+/** The server's limits: a longer text would be refused on every send. */
+export const FEEDBACK_MAX_LENGTH = { email: 320, title: 200, description: 5000 } as const;
+
+export const FEEDBACK_SUBMITTED = "Feedback submitted successfully";
+
+/**
+ * The first failed check's toast, or null when the form may be sent. Texts are checked as
+ * typed: a text of blanks is not empty, and any "@" makes an e-mail address valid.
+ */
+export function feedbackProblem(email: string, title: string, description: string): string | null {
+  if (email.length === 0) return "Email can't be empty!";
+  if (!email.includes("@")) return "Provide a valid email!";
+  if (title.length === 0) return "Title can't be empty!";
+  if (description.length === 0) return "Description can't be empty!";
+  return null;
+}
+
+export class FeedbackState extends ScreenState {
+  emailInput = "";
+  titleInput = "";
+  descriptionInput = "";
+  private readonly closer: PageCloser;
+
+  constructor(private readonly ctx: AppContextValue) {
+    super();
+    this.closer = new PageCloser(ctx.navigator);
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => {
+      this.emailInput = text;
+    });
+  }
+
+  setTitle(text: string): void {
+    this.setState(() => {
+      this.titleInput = text;
+    });
+  }
+
+  setDescription(text: string): void {
+    this.setState(() => {
+      this.descriptionInput = text;
+    });
+  }
+
+  /** "Submit": the first failed check shows its toast; otherwise the post starts. */
+  submit(): void {
+    const problem = feedbackProblem(this.emailInput, this.titleInput, this.descriptionInput);
+    if (problem !== null) {
+      this.ctx.toast.show(problem);
+      return;
+    }
+    void this.postFeedback();
+  }
+
+  /** The back arrow. */
+  close(): void {
+    this.closer.close();
+  }
+
+  /**
+   * Probes, then sends the texts that passed the checks (taken at the press, so an edit
+   * during the probe cannot send an unchecked text). Only a confirmed post closes the form.
+   */
+  async postFeedback(): Promise<void> {
+    const { services, console, toast } = this.ctx;
+    const email = this.emailInput;
+    const title = this.titleInput;
+    const description = this.descriptionInput;
+    let reachable: boolean;
+    try {
+      reachable = await services.checkInternetConnection();
+    } catch (error) {
+      if (this.isOpen) console.debugLog(errorText(error));
+      return;
+    }
+    if (!reachable || !this.isOpen) return;
+    let answer: Awaited<ReturnType<typeof services.postFeedback>>;
+    try {
+      answer = await services.postFeedback(email, title, description);
+    } catch (error) {
+      if (this.isOpen) console.debugLog(errorText(error));
+      return;
+    }
+    // A confirmation after the form was closed must neither toast nor pop another screen.
+    if (!this.isOpen || answer.success !== "1") return;
+    this.closer.close();
+    toast.show(FEEDBACK_SUBMITTED);
+  }
+
+  private get isOpen(): boolean {
+    return this.mounted && !this.closer.isClosing;
+  }
+}

@@ -1,0 +1,34 @@
+import type { AppContextValue } from "../Common/AppContext";
+import type { TermsAndConditions } from "../Models/TermsAndConditionsModel";
+import { type PageAnswer, ServerHtmlPageState } from "./ServerHtmlPageState";
+
+export class TermsAndConditionsState extends ServerHtmlPageState<TermsAndConditions> {
+  termsList: TermsAndConditions[] = [];
+
+  constructor(ctx: AppContextValue) {
+    super(ctx);
+    // Started before the first frame, so that frame already shows the indicator.
+    void this.getTermsAndConditions();
+  }
+
+  getTermsAndConditions(): Promise<void> {
+    return this.load();
+  }
+
+  protected get records(): readonly TermsAndConditions[] {
+    return this.termsList;
+  }
+
+  protected replaceRecords(list: TermsAndConditions[]): void {
+    this.termsList = list;
+  }
+
+  protected async request(): Promise<PageAnswer<TermsAndConditions>> {
+    const envelope = await this.ctx.services.getTermsAndConditions();
+    return { success: envelope.success, list: envelope.TermsCondition };
+  }
+
+  protected htmlOf(record: TermsAndConditions): string {
+    return record.terms_data;
+  }
+}
