@@ -1,0 +1,159 @@
+import { textForm } from "../../Common/textForm";
+import { SOUND_URLS_KEY } from "../../Models/StoreSound";
+import { at, intArg, volumeArg } from "../../platform/audio/actionArgs";
+import { BackgroundAudioTask } from "../../platform/audio/backgroundAudioTask";
+import { backgroundPlayItem } from "../../platform/audio/playbackState";
+import { type AudioPlayer, messageOf } from "../../platform/audio/player";
+import type { ActionArgs } from "../../platform/audio/types";
+import type { PreferenceStore } from "../../platform/preferences";
+
+const ACTIONS = new Set(["setVolume", "playAudio", "pauseAudio", "playAudios", "disposeAudio"]);
+
+/**
+ * The sounds audio task: one looping player per URL stored under "soundUrls", all loaded
+ * during the start (one after another), addressed by "index".
+ */
+export class AudioPlayerTask extends BackgroundAudioTask {
+  readonly players: AudioPlayer[] = [];
+  /** Positions whose load has begun; before that a player has no source. */
+  private readonly loadBegun = new Set<number>();
+  /** The latest play (true) or pause (false) for a player whose load has not begun yet. */
+  private readonly wanted = new Map<number, boolean>();
+
+  async onStart(): Promise<void> {
+    const store = await this.env.preferences.getInstance();
+    if (this.stopped) return;
+    const urls = store.getStringList(SOUND_URLS_KEY);
+    this.log("sound Url Data");
+    this.log(textForm(urls));
+    if (urls === null) throw new Error(`no "${SOUND_URLS_KEY}" list is stored`);
+    this.log(`${urls.length} data of sound`);
+    for (const i of urls.keys()) {
+      const player = this.env.createPlayer();
+      this.players.push(player);
+      this.log(`PLAYER STATUS INITIALIZED ${i} : ${player.playing}`);
+    }
+    const first = urls[0];
+    if (first === undefined) throw new Error(`the stored "${SOUND_URLS_KEY}" list is empty`);
+    this.env.setMediaItem(backgroundPlayItem(first));
+    for (const [i, url] of urls.entries()) {
+      if (this.stopped) return;
+      await this.loadPlayer(i, url);
+    }
+  }
+
+  /** Loads one player; a URL that fails is logged and leaves only that player idle. */
+  private async loadPlayer(i: number, url: string): Promise<void> {
+    const player = this.players[i]!;
+    if (player.released) return;
+    this.attachStateRelay(player);
+    const loaded = player.setUrl(url);
+    this.loadBegun.add(i);
+    const wanted = this.wanted.get(i);
+    this.wanted.delete(i);
+    if (wanted) this.noWait(player.play(), `Playing sound ${i}`);
+    try {
+      await loaded;
+    } catch (error) {
+      if (!this.stopped) this.log(`Could not load sound ${i}: ${messageOf(error)}`);
+      return;
+    }
+    if (this.stopped) return;
+    this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
+    this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
+  }
+
+  override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
+    const opened = this.env.preferences.getInstance();
+    if (!ACTIONS.has(name)) {
+      // Unknown names (and "saveBookmark") change nothing and log nothing.
+      await opened.catch(() => {});
+      return;
+    }
+    const store = await opened;
+    switch (name) {
+      case "setVolume": {
+        const player = this.playerAt(args);
+        await player.setVolume(volumeArg(args));
+        return;
+      }
+      case "playAudio":
+        this.startAt(intArg(args, "index"));
+        return;
+      case "pauseAudio":
+        this.pauseAt(intArg(args, "index"));
+        return;
+      case "playAudios":
+        this.playAll(store);
+        return;
+      case "disposeAudio": {
+        const index = intArg(args, "index");
+        const player = this.playerAt(args);
+        this.wanted.delete(index);
+        this.noWait(player.stop(), `Stopping sound ${index}`);
+        this.noWait(player.dispose(), `Releasing sound ${index}`);
+        return;
+      }
+    }
+  }
+
+  override async onPlay(): Promise<void> {
+    this.playAll(await this.env.preferences.getInstance());
+  }
+
+  override async onPause(): Promise<void> {
+    const urls = storedUrls(await this.env.preferences.getInstance());
+    for (const i of urls.keys()) {
+      const player = at(this.players, i, "index");
+      if (this.loadBegun.has(i)) await player.pause();
+      else this.wanted.set(i, false);
+      this.log(`PLAYER STATUS PAUSED ${i} : ${player.playing}`);
+    }
+  }
+
+  override async onStop(): Promise<void> {
+    try {
+      const urls = storedUrls(await this.env.preferences.getInstance());
+      for (const i of urls.keys()) {
+        const player = at(this.players, i, "index");
+        await player.dispose();
+        this.log(`PLAYER STATUS Stopped${i} : ${player.playing}`);
+      }
+    } finally {
+      // Whatever the stored list says now, nothing of this task may keep sounding.
+      for (const player of this.players) await player.dispose();
+      this.wanted.clear();
+      await this.stop();
+    }
+  }
+
+  private playAll(store: PreferenceStore): void {
+    for (const i of storedUrls(store).keys()) {
+      const player = at(this.players, i, "index");
+      this.startAt(i);
+      this.log(`PLAYER STATUS PLAYING ${i} : ${player.playing}`);
+    }
+  }
+
+  private startAt(index: number): void {
+    const player = at(this.players, index, "index");
+    if (this.loadBegun.has(index)) this.noWait(player.play(), `Playing sound ${index}`);
+    else if (!player.released) this.wanted.set(index, true);
+  }
+
+  private pauseAt(index: number): void {
+    const player = at(this.players, index, "index");
+    if (this.loadBegun.has(index)) this.noWait(player.pause(), `Pausing sound ${index}`);
+    else this.wanted.set(index, false);
+  }
+
+  private playerAt(args: ActionArgs): AudioPlayer {
+    return at(this.players, intArg(args, "index"), "index");
+  }
+}
+
+function storedUrls(store: PreferenceStore): string[] {
+  const urls = store.getStringList(SOUND_URLS_KEY);
+  if (urls === null) throw new Error(`no "${SOUND_URLS_KEY}" list is stored`);
+  return urls;
+}

@@ -1,0 +1,43 @@
+import type { ActionArgs } from "./types";
+
+/** Reads the typed values of a custom action's argument map; each failure names the key. */
+
+export function intArg(args: ActionArgs, key: string): number {
+  const value = args[key];
+  if (value === undefined) throw new Error(`"${key}" is missing`);
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new Error(`"${key}" must be an integer, got ${describe(value)}`);
+  }
+  return value;
+}
+
+export function textArg(args: ActionArgs, key: string): string {
+  const value = args[key];
+  if (value === undefined) throw new Error(`"${key}" is missing`);
+  if (typeof value !== "string") throw new Error(`"${key}" must be a text, got ${describe(value)}`);
+  return value;
+}
+
+/** "volume": a finite real number from 0.0 to 1.0. */
+export function volumeArg(args: ActionArgs, key = "volume"): number {
+  const value = args[key];
+  if (value === undefined) throw new Error(`"${key}" is missing`);
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1) {
+    throw new Error(`"${key}" must be a number from 0.0 to 1.0, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** The element at `index`, or an error saying the index lies outside the list. */
+export function at<T>(list: readonly T[], index: number, key: string): T {
+  const item = index >= 0 ? list[index] : undefined;
+  if (item === undefined) {
+    const range = list.length === 0 ? "nothing is there" : `valid: 0 to ${list.length - 1}`;
+    throw new Error(`"${key}" ${index} is out of range (${range})`);
+  }
+  return item;
+}
+
+function describe(value: unknown): string {
+  return typeof value === "string" ? JSON.stringify(value) : String(value);
+}

@@ -1,0 +1,213 @@
+/**
+ * The one AudioContext of the app, its master bus and the meter that tests read. Every
+ * player's output goes into `master`; the analyser listens beside the destination.
+ */
+
+/** Levels at the master bus, for browser tests and benchmarks. */
+export interface AudioMeter {
+  readonly context: AudioContext;
+  /** The bus every player feeds; tap it to record what is heard. */
+  readonly master: GainNode;
+  readonly analyser: AnalyserNode;
+  /** RMS of the last analyser window (about 43 ms), 0 when silent. */
+  rms(): number;
+  /** Largest absolute sample of the last analyser window. */
+  peak(): number;
+  /** Decoded audio held by all players, in bytes. */
+  decodedBytes(): number;
+  /** Sources that are sounding (or fading out). */
+  soundingSources(): number;
+}
+
+type RunningListener = (running: boolean) => void;
+
+interface AudioSessionLike {
+  type: string;
+}
+
+/** iOS 17+: "playback" lets Web Audio go on with the screen locked; must be set before the context starts. */
+function requestPlaybackSession(): void {
+  const session = (navigator as Navigator & { audioSession?: AudioSessionLike }).audioSession;
+  if (session && session.type !== "playback") {
+    try {
+      session.type = "playback";
+    } catch {
+      // Older WebKit exposes the object read-only; the default session still plays.
+    }
+  }
+}
+
+export class AudioEngine {
+  private ctx: AudioContext | null = null;
+  private bus: GainNode | null = null;
+  private meterNode: AnalyserNode | null = null;
+  private readonly listeners = new Set<RunningListener>();
+  private readonly unlockHooks = new Set<() => void>();
+  private sounding = 0;
+  private decoded = 0;
+
+  /** The shared context, made on first use (it starts suspended until a gesture resumes it). */
+  context(): AudioContext {
+    if (this.ctx && this.ctx.state !== "closed") return this.ctx;
+    requestPlaybackSession();
+    const ctx = new AudioContext({ latencyHint: "interactive" });
+    const master = ctx.createGain();
+    master.connect(ctx.destination);
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 2048;
+    master.connect(analyser);
+    ctx.addEventListener("statechange", () => this.onStateChange());
+    this.ctx = ctx;
+    this.bus = master;
+    this.meterNode = analyser;
+    return ctx;
+  }
+
+  master(): GainNode {
+    this.context();
+    return this.bus!;
+  }
+
+  isRunning(): boolean {
+    return this.ctx?.state === "running";
+  }
+
+  /** Called with the new value whenever the context starts or stops running. */
+  onRunningChange(listener: RunningListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs inside every user gesture, after the context was resumed (the keep-alive hooks in here). */
+  onUnlock(hook: () => void): () => void {
+    this.unlockHooks.add(hook);
+    return () => this.unlockHooks.delete(hook);
+  }
+
+  /** A source began sounding: keep the context running while any does. */
+  acquire(): void {
+    this.sounding += 1;
+    this.resumeIfWanted();
+  }
+
+  release(): void {
+    this.sounding = Math.max(0, this.sounding - 1);
+  }
+
+  /** Counts decoded bytes held by players (negative when one drops its buffer). */
+  trackDecoded(bytes: number): void {
+    this.decoded += bytes;
+  }
+
+  /** Decoded audio held by all players, in bytes; 0 once every player is released. */
+  decodedBytes(): number {
+    return this.decoded;
+  }
+
+  /** Sources started and not yet stopped; 0 when nothing can sound. */
+  soundingSources(): number {
+    return this.sounding;
+  }
+
+  /** Whether some player wants sound, so a stopped context must come back. */
+  wantsSound(): boolean {
+    return this.sounding > 0;
+  }
+
+  /** Synchronous unlock for a gesture handler: no await may come before resume() on iOS. */
+  unlock(): void {
+    const ctx = this.context();
+    if (ctx.state !== "running") this.resume(ctx);
+    for (const hook of [...this.unlockHooks]) hook();
+  }
+
+  /** A chance to come back after a suspension or interruption (page shown, focus, gesture). */
+  resumeIfWanted(): void {
+    const ctx = this.ctx;
+    if (ctx && ctx.state !== "running" && ctx.state !== "closed" && this.wantsSound()) {
+      this.resume(ctx);
+    }
+  }
+
+  meter(): AudioMeter {
+    const context = this.context();
+    const analyser = this.meterNode!;
+    const samples = new Float32Array(analyser.fftSize);
+    const decodedBytes = () => this.decodedBytes();
+    const soundingSources = () => this.soundingSources();
+    return {
+      decodedBytes,
+      soundingSources,
+      context,
+      master: this.bus!,
+      analyser,
+      rms() {
+        analyser.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const s of samples) sum += s * s;
+        return Math.sqrt(sum / samples.length);
+      },
+      peak() {
+        analyser.getFloatTimeDomainData(samples);
+        let max = 0;
+        for (const s of samples) max = Math.max(max, Math.abs(s));
+        return max;
+      },
+    };
+  }
+
+  private resume(ctx: AudioContext): void {
+    // Chrome rejects resume() while "interrupted"; statechange gives the next chance.
+    ctx.resume().catch(() => {});
+  }
+
+  private onStateChange(): void {
+    const running = this.isRunning();
+    for (const listener of [...this.listeners]) listener(running);
+    const state = this.ctx?.state;
+    if (state === "suspended") this.resumeIfWanted();
+  }
+}
+
+let shared: AudioEngine | null = null;
+
+/** The app's one engine. */
+export function sharedAudioEngine(): AudioEngine {
+  shared ??= new AudioEngine();
+  return shared;
+}
+
+/** The master-bus meter of the shared engine (browser tests read levels through it). */
+export function audioMeter(): AudioMeter {
+  return sharedAudioEngine().meter();
+}
+
+// Chrome counts pointerdown as user activation for a mouse only; a touch activates on
+// pointerup/touchend. Listening to all of them unlocks on the first one that counts.
+const GESTURE_EVENTS = ["pointerdown", "pointerup", "touchend", "keydown", "click"] as const;
+const CHANCE_EVENTS = ["pageshow", "focus"] as const;
+
+/**
+ * Installs the capture-phase gesture listeners that resume the shared context inside the
+ * user's gesture, and the page listeners that resume it after a suspension. Call once at
+ * start-up, before any screen; returns a function that removes them.
+ */
+export function installAudioUnlock(
+  target: Window = window,
+  engine: AudioEngine = sharedAudioEngine(),
+): () => void {
+  requestPlaybackSession();
+  const onGesture = () => engine.unlock();
+  const onChance = () => engine.resumeIfWanted();
+  const onVisibility = () => {
+    if (target.document.visibilityState === "visible") engine.resumeIfWanted();
+  };
+  for (const type of GESTURE_EVENTS) target.addEventListener(type, onGesture, true);
+  for (const type of CHANCE_EVENTS) target.addEventListener(type, onChance);
+  target.document.addEventListener("visibilitychange", onVisibility);
+  return () => {
+    for (const type of GESTURE_EVENTS) target.removeEventListener(type, onGesture, true);
+    for (const type of CHANCE_EVENTS) target.removeEventListener(type, onChance);
+    target.document.removeEventListener("visibilitychange", onVisibility);
+  };
+}

@@ -1,0 +1,233 @@
+import type { ProcessingState } from "./types";
+
+/** Volume as a gain factor, 0.0 (silent) to 1.0 (full). */
+export type NormalRange = number;
+/** A time in seconds. */
+export type Seconds = number;
+
+export type LoopMode = "off" | "one" | "all";
+
+/** One report of the player's state stream. */
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+export type PlayerStateListener = (state: PlayerState) => void;
+
+/** One looping sound as the audio tasks use it. */
+export interface AudioPlayer {
+  /** Whether the player is meant to be sounding (true from play until pause, stop or release). */
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly volume: NormalRange;
+  readonly loopMode: LoopMode;
+  readonly released: boolean;
+  /** Loads the URL as the player's source; completes once it is decoded and ready. */
+  setUrl(url: string): Promise<void>;
+  /** Starts (or resumes where it paused). Ignored without a source; remembered while loading. */
+  play(): Promise<void>;
+  /** Pauses, keeping the position. Ignored without a source; remembered while loading. */
+  pause(): Promise<void>;
+  /** Pauses and goes back to the start of the source. */
+  stop(): Promise<void>;
+  /** Fails with a RangeError, keeping the old volume, unless 0.0 <= volume <= 1.0. */
+  setVolume(volume: NormalRange): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  /** Stops the sound for good and frees everything; a second call does nothing. */
+  dispose(): Promise<void>;
+  /** Calls the listener with the current state at once, then with every change. */
+  subscribe(listener: PlayerStateListener): () => void;
+}
+
+/**
+ * What actually makes the sound: the Web Audio graph in the app, a recording fake in unit
+ * tests. LoopingPlayer keeps all the rules (remembered commands, ignoring without a
+ * source, release) so both run the same logic.
+ */
+export interface PlayerOutput {
+  /** Fetches and decodes the URL and holds it as the source; `onDecoding` marks the fetch done. */
+  load(url: string, signal: AbortSignal, onDecoding: () => void): Promise<void>;
+  /** Starts sounding from the held position. */
+  start(): void;
+  /** Stops sounding and keeps the position. */
+  pause(): void;
+  /** Moves the held position back to the start. */
+  rewind(): void;
+  setLooping(looping: boolean): void;
+  setVolume(volume: NormalRange): void;
+  /** Drops the source and disconnects everything; the output is not used again. */
+  release(): void;
+  /** Called when a non-looping source played to its end. */
+  onEnded: (() => void) | null;
+}
+
+/** A finite number in 0.0..1.0, or a RangeError naming what was wrong. */
+export function checkVolume(volume: unknown): NormalRange {
+  if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+    throw new RangeError(`volume must be a number from 0.0 to 1.0, got ${String(volume)}`);
+  }
+  return volume;
+}
+
+export class PlayerReleasedError extends Error {
+  constructor() {
+    super("the player was released");
+    this.name = "PlayerReleasedError";
+  }
+}
+
+/** The player: one source, looped, with remembered play/pause while it loads. */
+export class LoopingPlayer implements AudioPlayer {
+  private state: PlayerState = { playing: false, processingState: "idle" };
+  private readonly listeners = new Set<PlayerStateListener>();
+  private hasSource = false;
+  private load: AbortController | null = null;
+  private currentVolume: NormalRange = 1;
+  private currentLoopMode: LoopMode = "off";
+  private isReleased = false;
+
+  constructor(private readonly output: PlayerOutput) {
+    output.onEnded = () => this.emit({ playing: false, processingState: "completed" });
+  }
+
+  get playing(): boolean {
+    return this.state.playing;
+  }
+  get processingState(): ProcessingState {
+    return this.state.processingState;
+  }
+  get volume(): NormalRange {
+    return this.currentVolume;
+  }
+  get loopMode(): LoopMode {
+    return this.currentLoopMode;
+  }
+  get released(): boolean {
+    return this.isReleased;
+  }
+
+  async setUrl(url: string): Promise<void> {
+    if (this.isReleased) throw new PlayerReleasedError();
+    this.load?.abort();
+    const load = new AbortController();
+    this.load = load;
+    if (this.hasSource) {
+      this.output.pause();
+      this.output.rewind();
+      this.hasSource = false;
+    }
+    this.emit({ playing: this.state.playing, processingState: "loading" });
+    try {
+      await this.output.load(url, load.signal, () => {
+        if (this.load === load) this.emit({ ...this.state, processingState: "buffering" });
+      });
+      load.signal.throwIfAborted();
+    } catch (error) {
+      if (this.isReleased) throw new PlayerReleasedError();
+      if (this.load !== load) throw abortError(error, url);
+      this.load = null;
+      this.emit({ playing: false, processingState: "idle" });
+      throw describeLoadError(error, url);
+    }
+    this.load = null;
+    this.hasSource = true;
+    this.output.setLooping(this.currentLoopMode !== "off");
+    // The latest play or pause sent during the load decides whether it sounds now.
+    if (this.state.playing) this.output.start();
+    this.emit({ playing: this.state.playing, processingState: "ready" });
+  }
+
+  play(): Promise<void> {
+    if (!this.accepts() || this.state.playing) return Promise.resolve();
+    if (this.hasSource) {
+      if (this.state.processingState === "completed") this.output.rewind();
+      this.output.start();
+      this.emit({ playing: true, processingState: "ready" });
+    } else {
+      this.emit({ ...this.state, playing: true });
+    }
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    if (!this.accepts() || !this.state.playing) return Promise.resolve();
+    if (this.hasSource) this.output.pause();
+    this.emit({ ...this.state, playing: false });
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    if (!this.accepts()) return Promise.resolve();
+    if (this.hasSource) {
+      this.output.pause();
+      this.output.rewind();
+    }
+    this.emit({ ...this.state, playing: false });
+    return Promise.resolve();
+  }
+
+  setVolume(volume: NormalRange): Promise<void> {
+    try {
+      this.currentVolume = checkVolume(volume);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!this.isReleased) this.output.setVolume(this.currentVolume);
+    return Promise.resolve();
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    this.currentLoopMode = mode;
+    if (!this.isReleased) this.output.setLooping(mode !== "off");
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    if (this.isReleased) return Promise.resolve();
+    this.isReleased = true;
+    this.load?.abort();
+    this.load = null;
+    this.hasSource = false;
+    this.output.release();
+    this.emit({ playing: false, processingState: "idle" });
+    this.listeners.clear();
+    return Promise.resolve();
+  }
+
+  subscribe(listener: PlayerStateListener): () => void {
+    if (this.isReleased) {
+      listener(this.state);
+      return () => {};
+    }
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Play and pause act on a loaded or loading source only. */
+  private accepts(): boolean {
+    return !this.isReleased && (this.hasSource || this.load !== null);
+  }
+
+  private emit(next: PlayerState): void {
+    const prev = this.state;
+    if (prev.playing === next.playing && prev.processingState === next.processingState) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+function abortError(cause: unknown, url: string): Error {
+  return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
+}
+
+function describeLoadError(error: unknown, url: string): Error {
+  const message = messageOf(error);
+  return new Error(message.includes(url) ? message : `could not load ${url}: ${message}`);
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

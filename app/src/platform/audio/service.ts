@@ -1,0 +1,331 @@
+import type { DebugConsole } from "../console";
+import type { PreferenceProvider } from "../preferences";
+import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
+import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
+import { KeepAliveElement, type KeepAlivePort } from "./keepAlive";
+import {
+  BrowserMediaSession,
+  type MediaActionHandlers,
+  type MediaSessionPort,
+} from "./mediaSession";
+import type { MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
+import { type AudioPlayer, messageOf } from "./player";
+import type {
+  ActionArgs,
+  AudioService,
+  AudioServiceStartOptions,
+  HostedAudioTask,
+  RepeatMode,
+  TaskEntryPoint,
+} from "./types";
+import { createWebAudioPlayer } from "./webAudioOutput";
+
+// Start-up imports everything audio from this one module.
+export { audioMeter, installAudioUnlock } from "./audioEngine";
+export { BackgroundAudioTask } from "./backgroundAudioTask";
+
+/** Whether the audio output runs; the shared AudioEngine in the browser. */
+export interface AudioOutputStatus {
+  isRunning(): boolean;
+  onRunningChange(listener: (running: boolean) => void): () => void;
+  /** Synchronous resume from inside a gesture or a media key handler. */
+  unlock(): void;
+  onUnlock(hook: () => void): () => void;
+  meter(): AudioMeter;
+}
+
+export interface AudioServiceDeps {
+  preferences: PreferenceProvider;
+  console: DebugConsole;
+  createPlayer: () => AudioPlayer;
+  mediaSession: MediaSessionPort;
+  keepAlive: KeepAlivePort;
+  /** Absent in unit tests, where the output always runs. */
+  output?: AudioOutputStatus;
+}
+
+/** One hosted task and everything the service made for it. */
+class Hosting {
+  readonly controller = new AbortController();
+  readonly players = new Set<AudioPlayer>();
+  ended = false;
+  constructor(readonly task: HostedAudioTask) {}
+}
+
+/**
+ * The background audio service: hosts at most one task, runs requests in the order they
+ * were sent, publishes the task's item and state to the Media Session and keeps the
+ * keep-alive element playing while any of the task's players plays. Every failure of a
+ * task operation is logged and completes the request; only a failed start rejects.
+ */
+export class BackgroundAudioService implements AudioService {
+  private queue: Promise<unknown> = Promise.resolve();
+  private hosting: Hosting | null = null;
+  private lastState: PlaybackState | null = null;
+  private lastItem: MediaItem | null = null;
+  private keepAliveOn = false;
+  private interrupted: AudioPlayer[] = [];
+  private readonly handlers: MediaActionHandlers = {
+    play: () => this.onMediaKey(),
+    pause: () => this.onMediaKey(),
+    stop: () => void this.stop(),
+  };
+
+  constructor(private readonly deps: AudioServiceDeps) {
+    deps.output?.onRunningChange(() => this.publishSessionState());
+    deps.output?.onUnlock(() => deps.keepAlive.prime());
+  }
+
+  start(entryPoint: TaskEntryPoint, options: AudioServiceStartOptions): Promise<boolean> {
+    const begun = this.enqueue(async () => {
+      await this.endHosting();
+      const task = entryPoint();
+      const hosting = new Hosting(task);
+      this.hosting = hosting;
+      if (task instanceof BackgroundAudioTask) task.attachEnvironment(this.environmentFor(hosting));
+      this.deps.mediaSession.setHandlers(this.handlers);
+      // The queue goes on once onStart has begun: the task takes commands while it loads.
+      return { hosting, running: task.onStart(options.params) };
+    });
+    return begun.then(
+      ({ hosting, running }) =>
+        running.then(
+          () => !hosting.controller.signal.aborted,
+          (error: unknown) => {
+            if (hosting.controller.signal.aborted) return false;
+            this.log(`Audio task start failed: ${messageOf(error)}`);
+            throw error;
+          },
+        ),
+      (error: unknown) => {
+        this.log(`Audio task could not be created: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+  }
+
+  stop(): Promise<void> {
+    return this.enqueue(() => this.endHosting());
+  }
+
+  customAction(name: string, args: ActionArgs = {}): Promise<void> {
+    return this.dispatch(`Audio action "${name}"`, (task) => task.onCustomAction(name, args), true);
+  }
+
+  setRepeatMode(mode: RepeatMode): Promise<void> {
+    return this.dispatch("Repeat mode", (task) => task.onSetRepeatMode(mode), false);
+  }
+
+  /** The notification's play control. */
+  play(): Promise<void> {
+    return this.dispatch("Play", (task) => task.onPlay(), false);
+  }
+
+  /** The notification's pause control. */
+  pause(): Promise<void> {
+    return this.dispatch("Pause", (task) => task.onPause(), false);
+  }
+
+  /** A headset or keyboard play/pause key. */
+  click(): Promise<void> {
+    return this.dispatch("Media button", (task) => task.onClick(), false);
+  }
+
+  /** The last published playback state; null when no task runs or none was published. */
+  playbackState(): PlaybackState | null {
+    return this.lastState;
+  }
+
+  /** The running task's media item (Media Session cannot hold its id). */
+  mediaItem(): MediaItem | null {
+    return this.lastItem;
+  }
+
+  /** Levels at the master bus (browser only). */
+  meter(): AudioMeter {
+    if (!this.deps.output) throw new Error("this audio service has no audio output");
+    return this.deps.output.meter();
+  }
+
+  /** Runs the step after every earlier request has begun (and a stop has finished). */
+  private enqueue<T>(step: () => Promise<T> | T): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  private dispatch(
+    label: string,
+    operation: (task: HostedAudioTask) => Promise<void>,
+    logWhenIdle: boolean,
+  ): Promise<void> {
+    return this.enqueue(() => {
+      const hosting = this.hosting;
+      if (!hosting) {
+        if (logWhenIdle) this.log(`${label} ignored: no audio task is running`);
+        return { done: Promise.resolve() };
+      }
+      return { done: this.guard(label, () => operation(hosting.task)) };
+    }).then(({ done }) => done);
+  }
+
+  private async guard(label: string, operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } catch (error) {
+      this.log(`${label} failed: ${messageOf(error)}`);
+    }
+  }
+
+  private async endHosting(): Promise<void> {
+    const hosting = this.hosting;
+    if (!hosting) return;
+    hosting.controller.abort();
+    await this.guard("Audio task stop", () => hosting.task.onStop());
+    this.finish(hosting);
+  }
+
+  /** Ends a hosting: whatever the task left is released, the notification goes away. */
+  private finish(hosting: Hosting): void {
+    hosting.controller.abort();
+    for (const player of hosting.players) void player.dispose();
+    hosting.players.clear();
+    if (hosting.ended) return;
+    hosting.ended = true;
+    if (this.hosting !== hosting) return;
+    this.hosting = null;
+    this.lastState = null;
+    this.lastItem = null;
+    this.interrupted = [];
+    this.keepAliveOn = false;
+    this.deps.keepAlive.clear();
+    this.deps.mediaSession.setHandlers(null);
+    this.deps.mediaSession.setMetadata(null);
+    this.deps.mediaSession.setPlaybackState("none");
+  }
+
+  private environmentFor(hosting: Hosting): TaskEnvironment {
+    const live = () => !hosting.ended && this.hosting === hosting;
+    return {
+      preferences: this.deps.preferences,
+      console: this.deps.console,
+      signal: hosting.controller.signal,
+      createPlayer: () => {
+        const player = this.deps.createPlayer();
+        if (!live()) {
+          void player.dispose();
+          return player;
+        }
+        hosting.players.add(player);
+        player.subscribe(() => this.updateKeepAlive(hosting));
+        return player;
+      },
+      setMediaItem: (item) => {
+        if (!live()) return;
+        this.lastItem = item;
+        this.deps.mediaSession.setMetadata(item);
+      },
+      setPlaybackState: (update: PlaybackStateUpdate) => {
+        if (!live()) return;
+        this.lastState = { ...update, position: this.lastState?.position ?? 0 };
+        this.publishSessionState();
+      },
+      playbackState: () => (live() ? this.lastState : null),
+      outputRunning: () => this.outputRunning(),
+      endTask: () => {
+        this.finish(hosting);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  private outputRunning(): boolean {
+    return this.deps.output?.isRunning() ?? true;
+  }
+
+  /** "playing" only while the task says so and the output can actually be heard. */
+  private publishSessionState(): void {
+    if (!this.hosting || !this.lastState) return;
+    const heard = this.lastState.playing && this.outputRunning();
+    this.deps.mediaSession.setPlaybackState(heard ? "playing" : "paused");
+  }
+
+  private updateKeepAlive(hosting: Hosting): void {
+    if (this.hosting !== hosting) return;
+    const anyPlaying = [...hosting.players].some((p) => p.playing);
+    if (anyPlaying === this.keepAliveOn) return;
+    this.keepAliveOn = anyPlaying;
+    if (anyPlaying) this.deps.keepAlive.play();
+    else this.deps.keepAlive.pause();
+  }
+
+  private onMediaKey(): void {
+    // A media key counts as a user activation: resume before anything awaits.
+    this.deps.output?.unlock();
+    void this.click();
+  }
+
+  /** The system paused our media (a call, another app): pause the players it silenced. */
+  onSystemPause(): void {
+    const hosting = this.hosting;
+    if (!hosting) return;
+    this.interrupted = [...hosting.players].filter((p) => p.playing);
+    if (this.interrupted.length === 0) return;
+    this.log(`Audio paused by the system (${this.interrupted.length} sounds)`);
+    for (const player of this.interrupted) void player.pause();
+  }
+
+  /** The system gave the audio back: resume exactly what it paused. */
+  onSystemResume(): void {
+    const players = this.interrupted.filter((p) => !p.released);
+    this.interrupted = [];
+    if (players.length === 0) return;
+    this.deps.output?.unlock();
+    this.log(`Audio resumed after the system pause (${players.length} sounds)`);
+    for (const player of players) void player.play();
+  }
+
+  private log(line: string): void {
+    this.deps.console.debugLog(line);
+  }
+}
+
+export interface BrowserAudioServiceOptions {
+  preferences: PreferenceProvider;
+  console: DebugConsole;
+  /** The keep-alive loop; defaults to keep-alive.wav next to the app's index.html. */
+  keepAliveUrl?: string;
+  engine?: AudioEngine;
+}
+
+/**
+ * The service over Web Audio, the Media Session API and the keep-alive element. Made once
+ * at start-up; call `installAudioUnlock()` too, before any screen is shown.
+ */
+export function createBrowserAudioService(
+  options: BrowserAudioServiceOptions,
+): BackgroundAudioService {
+  const engine = options.engine ?? sharedAudioEngine();
+  const keepAliveUrl = options.keepAliveUrl ?? new URL("keep-alive.wav", document.baseURI).href;
+  let service: BackgroundAudioService | null = null;
+  const keepAlive = new KeepAliveElement(
+    keepAliveUrl,
+    {
+      onSystemPause: () => service?.onSystemPause(),
+      onSystemResume: () => service?.onSystemResume(),
+    },
+    (line) => options.console.debugLog(line),
+  );
+  service = new BackgroundAudioService({
+    preferences: options.preferences,
+    console: options.console,
+    createPlayer: () => createWebAudioPlayer(engine),
+    mediaSession: new BrowserMediaSession(),
+    keepAlive,
+    output: engine,
+  });
+  return service;
+}

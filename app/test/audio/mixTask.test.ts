@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { defaultStartOptions } from "../../src/platform/audio/types";
+import { entryPoint } from "../../src/Screens/CustomScreen/entryPoint";
+import { hostedService, linesSince, settle } from "./harness";
+
+const u = (name: string) => `http://127.0.0.1/${name}.wav`;
+/** Eleven lists as the Dashboard stores them: groups 0 and 2 hold sounds. */
+const LISTS = [[u("a0"), u("a1")], [], [u("c0")], ...Array.from({ length: 8 }, () => [])];
+
+async function started(options: Parameters<typeof hostedService>[0] = { customLists: LISTS }) {
+  const h = await hostedService(options);
+  const ok = await h.service.start(entryPoint, defaultStartOptions());
+  return { ...h, ok };
+}
+
+type Hosted = Awaited<ReturnType<typeof started>>;
+
+/** The output of the player at (l, g): players are made group by group, in order. */
+function outputAt(h: Hosted, l: number, g: number) {
+  const offset = LISTS.slice(0, l).reduce((n, list) => n + list.length, 0);
+  return h.players.made[offset + g]!.output;
+}
+
+function soundingAt(h: Hosted): string[] {
+  return LISTS.flatMap((list, l) =>
+    list.flatMap((_u, g) => (outputAt(h, l, g).sounding ? [`${l}/${g}`] : [])),
+  );
+}
+
+describe("mix audio task: start", () => {
+  it("creates a player per stored URL, loads none, publishes the first URL as item", async () => {
+    const h = await started();
+    expect(h.ok).toBe(true);
+    expect(h.console.debugLines).toEqual([
+      "storeSound.length",
+      "11",
+      "PLAYER STATUS INITIALIZED 0 : false",
+      "PLAYER STATUS INITIALIZED 0 : false",
+      "PLAYER STATUS INITIALIZED 2 : false",
+    ]);
+    expect(h.players.made.flatMap((m) => m.output.loads)).toEqual([]);
+    expect(h.service.mediaItem()?.id).toBe(u("a0"));
+  });
+
+  it.each([
+    { name: "missing", customLists: null, lines: ["storeSound.length"], made: 0 },
+    { name: "not JSON", customLists: "{oops", lines: ["storeSound.length"], made: 0 },
+    {
+      name: "empty first list",
+      customLists: [[], [u("b0")]],
+      lines: ["storeSound.length", "2", "PLAYER STATUS INITIALIZED 1 : false"],
+      made: 1,
+    },
+  ])("$name: the start fails without a media item", async ({ customLists, lines, made }) => {
+    const h = await hostedService({ customLists });
+    await expect(h.service.start(entryPoint, defaultStartOptions())).rejects.toThrow();
+    expect(h.console.debugLines.slice(0, -1)).toEqual(lines);
+    expect(h.console.debugLines.at(-1)).toMatch(/^Audio task start failed: /);
+    expect(h.players.made).toHaveLength(made);
+    expect(h.service.mediaItem()).toBeNull();
+  });
+
+  it("players made before a failed start stay usable", async () => {
+    const h = await hostedService({ customLists: [[], [u("b0")]] });
+    await h.service.start(entryPoint, defaultStartOptions()).catch(() => {});
+    await h.service.customAction("initializePlayer", { url: u("b0"), lIndex: 1, gIndex: 0 });
+    await settle();
+    expect(h.players.made[0]!.output.sounding).toBe(true);
+  });
+});
+
+describe("mix audio task: custom actions", () => {
+  it("initializePlayer loads, loops and starts; later taps switch it", async () => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: u("a1"), lIndex: 0, gIndex: 1 });
+    await settle();
+    expect(outputAt(h, 0, 1)).toMatchObject({ source: u("a1"), looping: true, sounding: true });
+    await h.service.customAction("pauseAudio", { lIndex: 0, gIndex: 1 });
+    expect(soundingAt(h)).toEqual([]);
+    await h.service.customAction("playAudio", { lIndex: 0, gIndex: 1 });
+    expect(soundingAt(h)).toEqual(["0/1"]);
+    expect(h.service.playbackState()).toMatchObject({ playing: true, processingState: "ready" });
+  });
+
+  it.each([
+    { after: [], sounding: ["2/0"] },
+    { after: ["pauseAudio"], sounding: [] },
+    { after: ["pauseAudio", "playAudio"], sounding: ["2/0"] },
+  ])(
+    "initializePlayer then $after during the load ends with $sounding",
+    async ({ after, sounding }) => {
+      const h = await started({ customLists: LISTS, load: () => "manual" });
+      await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
+      for (const name of after) await h.service.customAction(name, { lIndex: 2, gIndex: 0 });
+      h.players.finishLoad(u("c0"));
+      await settle();
+      expect(soundingAt(h)).toEqual(sounding);
+    },
+  );
+
+  it("a URL that cannot load is logged; that player ignores taps, the others play", async () => {
+    const h = await started({
+      customLists: LISTS,
+      load: (url) => (url === u("a0") ? new Error(`${url} is not audio`) : "ok"),
+    });
+    const from = h.console.debugLines.length;
+    await h.service.customAction("initializePlayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    await settle();
+    expect(linesSince(h.console, from)).toEqual([
+      `Loading sound 0/0 failed: ${u("a0")} is not audio`,
+    ]);
+    await h.service.customAction("playAudio", { lIndex: 0, gIndex: 0 });
+    await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
+    await settle();
+    expect(soundingAt(h)).toEqual(["2/0"]);
+    expect(h.service.playbackState()?.playing).toBe(true);
+  });
+
+  it.each([
+    ["playAudio", { lIndex: 11, gIndex: 0 }, '"lIndex" 11 is out of range (valid: 0 to 10)'],
+    ["pauseAudio", { lIndex: 0, gIndex: 2 }, '"gIndex" 2 is out of range (valid: 0 to 1)'],
+    ["playAudio", { lIndex: 1, gIndex: 0 }, '"gIndex" 0 is out of range (nothing is there)'],
+    ["playAudio", { lIndex: "0", gIndex: 0 }, '"lIndex" must be an integer'],
+    ["initializePlayer", { lIndex: 0, gIndex: 0 }, '"url" is missing'],
+    ["initializePlayer", { url: 7, lIndex: 0, gIndex: 0 }, '"url" must be a text, got 7'],
+    ["initializePlayer", { url: u("a0"), lIndex: 0 }, '"gIndex" is missing'],
+    ["setVolume", { lIndex: 0, gIndex: 0, volume: 2 }, '"volume" must be a number from 0.0 to 1.0'],
+    ["disposeAudio", { lIndex: -1, gIndex: 0 }, '"lIndex" -1 is out of range'],
+  ] as const)("%s %o fails alone with a logged error", async (name, args, message) => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
+    await h.service.customAction("setVolume", { lIndex: 2, gIndex: 0, volume: 0.6 });
+    await settle();
+    const from = h.console.debugLines.length;
+    await h.service.customAction(name, args);
+    await settle();
+    const lines = linesSince(h.console, from);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Audio action "${name}" failed: `);
+    expect(lines[0]).toContain(message);
+    expect(soundingAt(h)).toEqual(["2/0"]);
+    expect(outputAt(h, 2, 0).volume).toBe(0.6);
+    expect(h.players.made.filter((m) => m.output.loads.length > 0)).toHaveLength(1);
+  });
+
+  it("unknown actions change nothing and log nothing", async () => {
+    const h = await started();
+    const from = h.console.debugLines.length;
+    await h.service.customAction("saveBookmark", { lIndex: 0, gIndex: 0 });
+    await h.service.customAction("initializeplayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    expect(linesSince(h.console, from)).toEqual([]);
+    expect(h.players.made.flatMap((m) => m.output.loads)).toEqual([]);
+  });
+});
+
+describe("mix audio task: transport commands", () => {
+  it("pause logs one line per stored URL, loaded or not; play starts every loaded player", async () => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: u("a1"), lIndex: 0, gIndex: 1 });
+    await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
+    await settle();
+    await h.service.customAction("pauseAudio", { lIndex: 2, gIndex: 0 });
+    const from = h.console.debugLines.length;
+    await h.service.pause();
+    expect(soundingAt(h)).toEqual([]);
+    await h.service.play();
+    expect(soundingAt(h)).toEqual(["0/1", "2/0"]);
+    expect(linesSince(h.console, from)).toEqual([
+      "PLAYER STATUS PAUSED 0 : false",
+      "PLAYER STATUS PAUSED 0 : false",
+      "PLAYER STATUS PAUSED 2 : false",
+      "PLAYER STATUS PLAYING 0 : false",
+      "PLAYER STATUS PLAYING 0 : true",
+      "PLAYER STATUS PLAYING 2 : true",
+    ]);
+  });
+
+  it("disposeAudio then stop releases that player once and still logs it", async () => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    await settle();
+    await h.service.customAction("disposeAudio", { lIndex: 0, gIndex: 0 });
+    expect(outputAt(h, 0, 0)).toMatchObject({ released: true, sounding: false });
+    const from = h.console.debugLines.length;
+    await h.service.stop();
+    expect(linesSince(h.console, from)).toEqual([
+      "PLAYER STATUS Stopped0 : false",
+      "PLAYER STATUS Stopped0 : false",
+      "PLAYER STATUS Stopped2 : false",
+    ]);
+    expect(h.players.made.every((m) => m.output.released)).toBe(true);
+  });
+
+  it("a stop while initializePlayer loads leaves nothing sounding", async () => {
+    const h = await started({ customLists: LISTS, load: () => "manual" });
+    await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
+    await h.service.stop();
+    expect(() => h.players.finishLoad(u("c0"))).toThrow(/no load/);
+    await settle();
+    expect(soundingAt(h)).toEqual([]);
+    expect(h.console.debugLines.some((l) => l.includes("failed"))).toBe(false);
+  });
+});
