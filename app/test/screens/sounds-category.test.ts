@@ -1,0 +1,270 @@
+import { describe, expect, it } from "vitest";
+import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
+import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
+import { SOUND_URLS_KEY } from "../../src/Models/StoreSound";
+import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
+import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
+
+const SOUND_BASE = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";
+const CATEGORIES = [
+  new MenuCategory(7n, "Rain", "rain.png"),
+  new MenuCategory(9223372036854775807n, "Ocean", "ocean.png"),
+  new MenuCategory(3n, "Forest", "forest.png"),
+];
+
+function sounds(...names: string[]): SoundData[] {
+  return names.map((n, i) => new SoundData(BigInt(i + 1), n, `${n}.png`, `${n}.wav`));
+}
+
+interface Opened {
+  categoryId: bigint;
+  categoryName: string;
+}
+
+/**
+ * A browser recording which sounds screens it builds; over the three categories unless the
+ * caller hands in a context with its own category answer.
+ */
+function browser(given?: FakeAppContext) {
+  const ctx = given ?? fakeAppContext();
+  if (!given) {
+    ctx.services.on("getSoundCategoryData", () => Promise.resolve(new SoundModel("1", CATEGORIES)));
+  }
+  const built: Opened[] = [];
+  const state = new SoundsCategoryScreenState(ctx, (categoryId, categoryName) => {
+    built.push({ categoryId, categoryName });
+    return null;
+  });
+  /** Builds the top page, as the view would draw it. */
+  const openedPage = (): Opened | undefined => {
+    const top = ctx.navigator.top;
+    if (top.name === "/") return undefined;
+    top.build();
+    return built.at(-1);
+  };
+  return { ctx, state, openedPage };
+}
+
+async function storedSoundUrls(ctx: FakeAppContext): Promise<string[] | null> {
+  return (await ctx.preferences.getInstance()).getStringList(SOUND_URLS_KEY);
+}
+
+describe("SoundsCategoryScreen categories", () => {
+  it("shows the categories in server order and logs the received list", async () => {
+    const { ctx, state } = browser();
+    expect(state.isLoading).toBe(true);
+    await settle();
+
+    expect(state.isLoading).toBe(false);
+    expect(state.categories.map((c) => c.cat_name)).toEqual(["Rain", "Ocean", "Forest"]);
+    expect(state.categoryIconUrl(state.categories[1]!)).toBe(
+      "http://127.0.0.1:8080/public/upload/images/menu_cat_icon/ocean.png",
+    );
+    expect(ctx.console.debugLines.at(-1)).toContain('"id":9223372036854775807');
+  });
+
+  it.each([
+    ["an empty list", new SoundModel("1", []), []],
+    ["success other than 1", new SoundModel("0", CATEGORIES), []],
+  ])("%s leaves an empty grid and logs the received list", async (_, answer, names) => {
+    const ctx = fakeAppContext();
+    ctx.services.on("getSoundCategoryData", () => Promise.resolve(answer));
+    const { state } = browser(ctx);
+    await settle();
+
+    expect(state.isLoading).toBe(false);
+    expect(state.categories.map((c) => c.cat_name)).toEqual(names);
+    expect(ctx.console.debugLines.at(-1)).toMatch(/^\[/);
+  });
+
+  it.each([
+    ["probe", "Failed host lookup: '127.0.0.1:8080' (the device is offline)"],
+    ["request", "GET menu_category answered malformed JSON: Unexpected end"],
+  ] as const)("a failed %s clears the indicator and logs the error", async (where, message) => {
+    const ctx = fakeAppContext();
+    if (where === "probe") {
+      ctx.services.on("checkInternetConnection", () => Promise.reject(new Error(message)));
+    } else {
+      ctx.services.on("getSoundCategoryData", () => Promise.reject(new Error(message)));
+    }
+    const { state } = browser(ctx);
+    await settle();
+
+    expect(state.isLoading).toBe(false);
+    expect(state.categories).toEqual([]);
+    expect(ctx.console.debugLines).toEqual([message]);
+  });
+
+  it("keeps the indicator when the probe answers false", async () => {
+    const ctx = fakeAppContext();
+    ctx.services.on("checkInternetConnection", () => Promise.resolve(false));
+    const { state } = browser(ctx);
+    await settle();
+
+    expect(state.isLoading).toBe(true);
+    expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(0);
+  });
+
+  it("a category answer after the tab was left changes and logs nothing", async () => {
+    const ctx = fakeAppContext();
+    const answer = deferred<SoundModel>();
+    ctx.services.on("getSoundCategoryData", () => answer.promise);
+    const { state } = browser(ctx);
+    await settle();
+    state.dispose();
+    answer.resolve(new SoundModel("1", CATEGORIES));
+    await settle();
+
+    expect(state.categories).toEqual([]);
+    expect(ctx.console.debugLines).toEqual([]);
+  });
+});
+
+describe("SoundsCategoryScreen opening a category", () => {
+  it("writes an empty list, then the category's URLs, then pushes its sounds screen", async () => {
+    const { ctx, state, openedPage } = browser();
+    ctx.services.on("getSoundData", () =>
+      Promise.resolve(new SoundDataModel("1", sounds("drops", "thunder"))),
+    );
+    await settle();
+    const store = await ctx.preferences.getInstance();
+    const events: string[] = [];
+    const setStringList = store.setStringList.bind(store);
+    store.setStringList = (key, value) => {
+      events.push(`write ${key} ${JSON.stringify(value)}`);
+      return setStringList(key, value);
+    };
+    ctx.navigator.subscribe(() => events.push(`push ${ctx.navigator.top.label}`));
+
+    await state.getSoundData(7n, 0);
+
+    expect(ctx.services.callsOf("getSoundData")).toEqual([["7"]]);
+    expect(events).toEqual([
+      "write soundUrls []",
+      `write soundUrls ${JSON.stringify([`${SOUND_BASE}drops.wav`, `${SOUND_BASE}thunder.wav`])}`,
+      "push Rain Sounds",
+    ]);
+    expect(state.soundUrlList).toEqual([`${SOUND_BASE}drops.wav`, `${SOUND_BASE}thunder.wav`]);
+    expect(state.isLoading).toBe(false);
+    expect(openedPage()).toEqual({ categoryId: 7n, categoryName: "Rain" });
+  });
+
+  it.each([0, 1, 2])("tile %i opens the sounds screen of that tile", async (i) => {
+    const { ctx, state, openedPage } = browser();
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    await settle();
+
+    await state.getSoundData(CATEGORIES[i]!.id, i);
+
+    expect(ctx.services.callsOf("getSoundData")).toEqual([[CATEGORIES[i]!.id.toString()]]);
+    expect(openedPage()).toEqual({
+      categoryId: CATEGORIES[i]!.id,
+      categoryName: CATEGORIES[i]!.cat_name,
+    });
+  });
+
+  it("an empty category stores an empty list and still opens", async () => {
+    const { ctx, state, openedPage } = browser();
+    await (await ctx.preferences.getInstance()).setStringList(SOUND_URLS_KEY, ["old.wav"]);
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", [])));
+    await settle();
+
+    await state.getSoundData(3n, 2);
+
+    expect(await storedSoundUrls(ctx)).toEqual([]);
+    expect(openedPage()?.categoryName).toBe("Forest");
+  });
+
+  it.each([
+    ["a server error", () => Promise.reject(new Error("GET get_sound failed with status 500"))],
+    ["success other than 1", () => Promise.resolve(new SoundDataModel("0", sounds("x")))],
+  ])("%s keeps soundUrls, opens nothing and shows the grid again", async (_, answer) => {
+    const { ctx, state, openedPage } = browser();
+    await (await ctx.preferences.getInstance()).setStringList(SOUND_URLS_KEY, ["old.wav"]);
+    ctx.services.on("getSoundData", answer);
+    await settle();
+
+    await state.getSoundData(7n, 0);
+
+    expect(await storedSoundUrls(ctx)).toEqual(["old.wav"]);
+    expect(openedPage()).toBeUndefined();
+    expect(state.isLoading).toBe(false);
+    expect(state.categories).toHaveLength(3);
+  });
+
+  it("a failed probe logs the error and opens nothing", async () => {
+    const { ctx, state, openedPage } = browser();
+    await settle();
+    ctx.services.on("checkInternetConnection", () => Promise.reject(new Error("offline")));
+
+    await state.getSoundData(7n, 0);
+
+    expect(ctx.console.debugLines.at(-1)).toBe("offline");
+    expect(state.isLoading).toBe(false);
+    expect(openedPage()).toBeUndefined();
+  });
+
+  it("a store that cannot be opened logs its error and sends no request", async () => {
+    const { ctx, state } = browser();
+    await settle();
+    ctx.preferences.failOpen = true;
+
+    await state.getSoundData(7n, 0);
+
+    expect(ctx.console.debugLines.at(-1)).toBe("storage unavailable");
+    expect(ctx.services.callsOf("getSoundData")).toHaveLength(0);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("a tile index outside the list logs and opens nothing", async () => {
+    const { ctx, state, openedPage } = browser();
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    await settle();
+
+    await state.getSoundData(99n, 5);
+
+    expect(ctx.console.debugLines.at(-1)).toBe("No category tile at index 5");
+    expect(openedPage()).toBeUndefined();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("a sounds answer after the tab was left writes and opens nothing", async () => {
+    const { ctx, state, openedPage } = browser();
+    const answer = deferred<SoundDataModel>();
+    ctx.services.on("getSoundData", () => answer.promise);
+    await settle();
+    const opening = state.getSoundData(7n, 0);
+    await settle();
+    state.dispose();
+    answer.resolve(new SoundDataModel("1", sounds("drops")));
+    await opening;
+
+    expect(await storedSoundUrls(ctx)).toBeNull();
+    expect(openedPage()).toBeUndefined();
+  });
+
+  it("a double tap sends one request and opens one page", async () => {
+    const { ctx, state } = browser();
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    await settle();
+
+    await Promise.all([state.getSoundData(7n, 0), state.getSoundData(7n, 0)]);
+
+    expect(ctx.services.callsOf("getSoundData")).toHaveLength(1);
+    expect(ctx.navigator.stack).toHaveLength(2);
+  });
+
+  it("after coming back the grid is there at once, without a new category request", async () => {
+    const { ctx, state } = browser();
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    await settle();
+    await state.getSoundData(7n, 0);
+    ctx.navigator.pop();
+    await settle();
+
+    expect(ctx.navigator.stack).toHaveLength(1);
+    expect(state.isLoading).toBe(false);
+    expect(state.categories).toHaveLength(3);
+    expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(1);
+  });
+});
