@@ -25,7 +25,9 @@ export class WebSharer implements Sharer {
     const data: ShareData = { text };
     const { share, canShare } = this.env;
     if (share && (!canShare || canShare(data))) {
-      share(data).catch((error: unknown) => {
+      // A share layer may also throw before it returns a promise (a native shell, an old
+      // browser); that is a refusal like any other.
+      attempt(() => share(data)).catch((error: unknown) => {
         // The user closing the sheet is an answer, not a failure.
         if (error instanceof DOMException && error.name === "AbortError") return;
         this.fallback(text);
@@ -41,13 +43,22 @@ export class WebSharer implements Sharer {
       this.env.toast.show(text);
       return;
     }
-    write(text).then(
+    attempt(() => write(text)).then(
       () => this.env.toast.show("Share text copied to the clipboard"),
       (error: unknown) => {
         this.env.onError?.(error);
         this.env.toast.show(text);
       },
     );
+  }
+}
+
+/** Runs `run`, turning a synchronous throw into a rejected promise. */
+function attempt(run: () => Promise<void>): Promise<void> {
+  try {
+    return run();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
