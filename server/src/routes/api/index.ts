@@ -1,0 +1,86 @@
+/** The JSON API under /api/, in the wire format the app parses. */
+import type { FastifyInstance } from "fastify";
+import { HttpError } from "../../httpError.ts";
+import { rejectOtherMethods } from "../../plugins/methodNotAllowed.ts";
+import { int64, type Query, requiredText } from "./query.ts";
+import {
+  aboutResponse,
+  allSoundsResponse,
+  categoriesResponse,
+  feedbackResponse,
+  soundsResponse,
+  termsResponse,
+} from "./schemas.ts";
+
+export interface ApiOptions {
+  /** Feedback posts one client may send per window. */
+  feedbackLimit: { max: number; timeWindowMs: number };
+}
+
+/** Longest texts a feedback post may carry, in characters. */
+export const FEEDBACK_LIMITS = { email: 320, title: 200, description: 5000 } as const;
+
+const SUCCESS = "1";
+
+export default async function api(app: FastifyInstance, options: ApiOptions) {
+  const store = app.catalogue;
+
+  app.get("/get_sound1", { schema: { response: allSoundsResponse } }, async (request) => {
+    const categoryId = int64(request.query as Query, "cat_id", 0n);
+    const groups = store.soundGroups();
+    // 0 asks for every category; another id narrows the answer to that category's group.
+    const sound =
+      categoryId === 0n ? groups : groups.filter((g) => g.cat_id === String(categoryId));
+    return { success: SUCCESS, sound };
+  });
+
+  app.get("/get_sound", { schema: { response: soundsResponse } }, async (request) => {
+    const categoryId = int64(request.query as Query, "cat_id");
+    return { success: SUCCESS, sound: store.soundsOf(categoryId) };
+  });
+
+  app.get("/menu_category", { schema: { response: categoriesResponse } }, async () => {
+    return { success: SUCCESS, menucategory: store.categories() };
+  });
+
+  app.get("/get_terms", { schema: { response: termsResponse } }, async () => {
+    return { success: SUCCESS, TermsCondition: store.termsPages() };
+  });
+
+  app.get("/get_abuotus", { schema: { response: aboutResponse } }, async () => {
+    return { success: SUCCESS, about_us: store.aboutPages() };
+  });
+
+  app.post(
+    "/give_feedback",
+    {
+      schema: { response: feedbackResponse },
+      config: {
+        rateLimit: {
+          max: options.feedbackLimit.max,
+          timeWindow: options.feedbackLimit.timeWindowMs,
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as Query;
+      const email = requiredText(query, "email", FEEDBACK_LIMITS.email);
+      if (!email.includes("@")) throw new HttpError(400, `"email" must contain "@".`);
+      const title = requiredText(query, "title", FEEDBACK_LIMITS.title);
+      const description = requiredText(query, "description", FEEDBACK_LIMITS.description);
+      store.addFeedback(email, title, description);
+      return { success: SUCCESS, message: "Thank you for your feedback." };
+    },
+  );
+
+  for (const path of [
+    "/get_sound1",
+    "/get_sound",
+    "/menu_category",
+    "/get_terms",
+    "/get_abuotus",
+  ]) {
+    rejectOtherMethods(app, path, ["GET"]);
+  }
+  rejectOtherMethods(app, "/give_feedback", ["POST"]);
+}
