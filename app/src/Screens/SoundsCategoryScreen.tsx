@@ -26,7 +26,7 @@ export function SoundsCategoryScreen() {
   return (
     <div class="grid-scroller">
       <div class="grid-column">
-        <ul class="category-grid" aria-label="Sound categories">
+        <ul class="sound-grid-layout category-grid" aria-label="Sound categories">
           {state.categories.map((category, i) => (
             <li
               key={`${category.id}-${i}`}

@@ -33,10 +33,10 @@ function SoundGrid({ state }: { state: SoundsScreenState }) {
   return (
     <div class="grid-scroller">
       <div class="grid-column">
-        <ul class="sound-grid" aria-label={state.title}>
+        <ul class="sound-grid-layout player-grid" aria-label={state.title}>
           {state.soundStates.map((_, i) => (
             // A card's position is its player's "index", so the position is its key.
-            <li key={i} class="sound-cell">
+            <li key={i} class="player-cell">
               <PlayerCard state={state} index={i} />
             </li>
           ))}
@@ -52,16 +52,16 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
   const [pictureFailed, setPictureFailed] = useState(false);
   const percent = Math.round(sound.volume * 100);
   return (
-    <div class="sound-card">
+    <div class="player-card">
       <button
         type="button"
-        class="sound-toggle"
+        class="player-toggle"
         aria-pressed={sound.isPlaying}
         onClick={() => state.toggle(index)}
       >
         {!pictureFailed && (
           <img
-            class="sound-picture"
+            class="player-picture"
             src={state.soundImageUrl(index)}
             alt=""
             loading="lazy"
@@ -70,7 +70,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
           />
         )}
         <CustomTitleText
-          class="sound-name"
+          class="player-name"
           text={sound.name}
           size={18}
           align="center"
@@ -79,7 +79,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
         <PlayPauseSymbol playing={sound.isPlaying} />
       </button>
       <input
-        class="volume-slider"
+        class="player-volume"
         type="range"
         min="0"
         max="1"
@@ -123,7 +123,7 @@ function roundVolume(value: number): number {
 /** The 50 x 50 play triangle or pause bars, white at 70 % opacity. */
 function PlayPauseSymbol({ playing }: { playing: boolean }) {
   return (
-    <svg class="play-symbol" viewBox="0 0 24 24" width={50} height={50} aria-hidden="true">
+    <svg class="player-symbol" viewBox="0 0 24 24" width={50} height={50} aria-hidden="true">
       {playing ? (
         <path d="M6.5 5h3.6v14H6.5zM13.9 5h3.6v14h-3.6z" />
       ) : (
