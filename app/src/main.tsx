@@ -5,7 +5,8 @@ import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import { MyApp } from "./MyApp";
 import { loadBundledAsset } from "./platform/assets";
-import { FakeAudioService } from "./platform/audio/fakeAudioService";
+import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
+import type { TaskEntryPoint } from "./platform/audio/types";
 import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
 import { FetchHttpClient } from "./platform/http";
@@ -15,11 +16,16 @@ import { LocalPreferenceProvider } from "./platform/preferences";
 import { browserShareEnvironment, WebSharer } from "./platform/share";
 import { ToastQueue } from "./platform/toast";
 import { initialRoute, namedRoutes } from "./routes";
+import { entryPoint as customEntryPoint } from "./Screens/CustomScreen/entryPoint";
+import { entryPoint as soundsEntryPoint } from "./Screens/SoundsScreen/entryPoint";
 
 declare global {
   interface Window {
     /** The running app's context, for browser tests and debugging. */
-    __lullwave?: { ctx: AppContextValue };
+    __lullwave?: {
+      ctx: AppContextValue;
+      entryPoints: { sounds: TaskEntryPoint; custom: TaskEntryPoint };
+    };
   }
 }
 
@@ -33,10 +39,13 @@ function startUp(): void {
     hostLookup: new BrowserHostLookup(),
   });
   const toasts = new ToastQueue();
+  const preferences = new LocalPreferenceProvider();
+  // Before any screen: the gesture listeners must be in place for the first tap.
+  installAudioUnlock();
   const ctx: AppContextValue = {
     services: Services,
-    preferences: new LocalPreferenceProvider(),
-    audio: new FakeAudioService(),
+    preferences,
+    audio: createBrowserAudioService({ preferences, console }),
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     toast: toasts,
@@ -44,7 +53,7 @@ function startUp(): void {
     settings: Settings,
     loadAsset: (path) => loadBundledAsset(path),
   };
-  window.__lullwave = { ctx };
+  window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
 }

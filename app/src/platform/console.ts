@@ -23,7 +23,7 @@ export class LineRecorder {
   }
 }
 
-/** The browser's console, with the recent lines exposed on `window.__lullwaveLog` for e2e tests. */
+/** The browser's console; the recent lines stay readable through `lines()`. */
 export class BrowserConsole implements DebugConsole {
   private readonly recorder = new LineRecorder();
   readonly developerEntries = new LineRecorder();
