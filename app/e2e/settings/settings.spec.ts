@@ -117,11 +117,17 @@ test.describe("Share with friends", () => {
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "share", {
         configurable: true,
-        value: () => Promise.reject(new DOMException("Share canceled", "AbortError")),
+        value: () => {
+          Object.assign(window, { __shareCalls: 1 });
+          return Promise.reject(new DOMException("Share canceled", "AbortError"));
+        },
       });
     });
     await openSettings(page);
     await page.getByRole("button", { name: "Share with friends" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { __shareCalls?: number }).__shareCalls))
+      .toBe(1);
     await page.waitForTimeout(300);
     await expect(page.locator(".toast")).toHaveCount(0);
     await expect(page.locator(".settings-row")).toHaveCount(5);
@@ -164,6 +170,7 @@ test.describe("Share with friends", () => {
     await page.getByRole("button", { name: "Share with friends" }).click();
     const toast = page.locator(".toast");
     await expect(toast).toHaveCount(1);
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, line breaks included, is the point.
     expect(await toast.evaluate((el) => (el as HTMLElement).innerText)).toBe(
       expectedShareText(baseURL),
     );
