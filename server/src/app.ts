@@ -64,7 +64,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send(problem(503, "The catalogue is busy; try again in a moment."));
     }
     const status = statusOf(error);
-    if (error instanceof HttpError) reply.headers(error.headers);
+    // Our errors and the file sender's (a 416 names the file size in Content-Range) carry headers.
+    const headers = (error as { headers?: unknown }).headers;
+    if (typeof headers === "object" && headers !== null)
+      reply.headers(headers as Record<string, string>);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     const message =
       status < 500 ? (error as Error).message : (STATUS_CODES[status] ?? "Server error");

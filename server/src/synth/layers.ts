@@ -190,8 +190,8 @@ export function traffic(n: number, rng: Rng, perSecond: number, closeness: numbe
   const level = new Float32Array(n);
   const layer = new Float32Array(n);
   for (const t of eventTimes(n, rng, perSecond)) {
-    const rise = rng.range(1.2, 2.4) * SAMPLE_RATE;
-    const fall = rng.range(0.8, 1.6) * SAMPLE_RATE;
+    const rise = rng.range(0.9, 1.6) * SAMPLE_RATE;
+    const fall = rng.range(0.6, 1.1) * SAMPLE_RATE;
     const height = rng.range(0.4, 1) * closeness;
     place(level, t - rise, rise + fall * 3, (s) =>
       s < rise ? height * (s / rise) ** 2 : height * Math.exp(-(s - rise) / fall),

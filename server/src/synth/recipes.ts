@@ -374,16 +374,16 @@ export const RECIPES: Record<string, Recipe> = {
       n,
       evenTimes(n, rng, 2, 0.25).map((at) => ({
         at,
-        rise: 0.5 * S,
-        fall: rng.range(2, 3) * S,
+        rise: 0.4 * S,
+        fall: rng.range(2.5, 3.5) * S,
         height: rng.range(0.7, 1),
       })),
     );
     const grumble = flutter(n, rng, 6);
     for (let i = 0; i < n; i++) thunder[i] = thunder[i]! * rolls[i]! * (0.4 + grumble[i]!);
     return mix(n, [
-      [rainBed(n, rng, true), 0.45],
-      [thunder, 0.35],
+      [rainBed(n, rng, true), 0.4],
+      [thunder, 0.55],
     ]);
   },
   rain_window: (n, rng) => {
@@ -403,7 +403,7 @@ export const RECIPES: Record<string, Recipe> = {
   ocean_surf: (n, rng) =>
     mix(n, [
       [waves(n, rng, 1.3, 4), 0.6],
-      [noiseBand(n, rng, "brown", 30, 250), 0.2],
+      [noiseBand(n, rng, "brown", 30, 250), 0.08],
     ]),
   ocean_gulls: (n, rng) =>
     mix(n, [
@@ -545,7 +545,7 @@ export const RECIPES: Record<string, Recipe> = {
   city_traffic: (n, rng) =>
     mix(n, [
       [noiseBand(n, rng, "brown", 25, 120), 0.3],
-      [traffic(n, rng, 0.6, 1), 0.4],
+      [traffic(n, rng, 0.35, 1), 0.4],
     ]),
   city_cafe: (n, rng) =>
     mix(n, [

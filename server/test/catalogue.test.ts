@@ -1,0 +1,125 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
+import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { seededDataDir, tempDir } from "./helpers.ts";
+
+const noApp = () => join(tempDir(), "no-dist");
+
+describe("the sample catalogue", () => {
+  it("has eleven categories with ids 1 to 11 and three to six sounds each", () => {
+    expect(SAMPLE_CATEGORIES.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    for (const category of SAMPLE_CATEGORIES) {
+      expect(category.sounds.length).toBeGreaterThanOrEqual(3);
+      expect(category.sounds.length).toBeLessThanOrEqual(6);
+    }
+    const noise = SAMPLE_CATEGORIES.find((c) => c.name === "Noise");
+    expect(noise?.sounds.map((s) => s.name)).toEqual(["White Noise", "Pink Noise", "Brown Noise"]);
+  });
+
+  it("is created on first start with every file it names, as plain file names", async () => {
+    const dir = await seededDataDir();
+    const app = buildApp({ dataDir: dir, appDir: noApp() });
+    await app.ready();
+    const store = app.catalogue;
+    const sounds = store.allSounds();
+    expect(sounds).toHaveLength(SAMPLE_CATEGORIES.reduce((sum, c) => sum + c.sounds.length, 0));
+    for (const sound of sounds) {
+      for (const file of [sound.sound_file, sound.sound_image]) {
+        expect(file).toMatch(/^[a-z_]+\.(wav|svg)$/);
+        expect(statSync(join(app.dataFolder.soundMedia, file)).size).toBeGreaterThan(100);
+      }
+    }
+    for (const category of store.categories()) {
+      expect(statSync(join(app.dataFolder.categoryMedia, category.cat_icon)).isFile()).toBe(true);
+    }
+    expect(store.aboutPages()[0]?.content_data).toContain("<h2>About Lullwave</h2>");
+    expect(store.termsPages()[0]?.terms_data).toContain("Terms &amp; Conditions");
+    await app.close();
+  });
+
+  it("is reused by a second start: nothing regenerated, nothing re-added, deletions kept", async () => {
+    const dir = await seededDataDir();
+    const first = buildApp({ dataDir: dir, appDir: noApp() });
+    await first.ready();
+    first.catalogue.markDeleted("sounds", 1n);
+    const media = first.dataFolder.soundMedia;
+    await first.close();
+    const times = new Map(readdirSync(media).map((f) => [f, statSync(join(media, f)).mtimeMs]));
+
+    const reports: boolean[] = [];
+    const second = buildApp({
+      dataDir: dir,
+      appDir: noApp(),
+      onSampleCatalogue: (r) => reports.push(r.createdRows),
+    });
+    await second.ready();
+    expect(reports).toEqual([false]);
+    expect(second.catalogue.allSounds()).toHaveLength(43);
+    expect(second.catalogue.soundsOf(1n).map((s) => s.id)).not.toContain(1n);
+    for (const [file, time] of times) expect(statSync(join(media, file)).mtimeMs).toBe(time);
+    await second.close();
+  });
+
+  it("puts back a missing sample file without touching the others", async () => {
+    const dir = await seededDataDir();
+    const { rmSync } = await import("node:fs");
+    const wav = join(dir, "media", "menu_sound_icon", "noise_pink.wav");
+    const before = readFileSync(wav);
+    rmSync(wav);
+    const app = buildApp({ dataDir: dir, appDir: noApp() });
+    await app.ready();
+    expect(readFileSync(wav).equals(before)).toBe(true);
+    await app.close();
+  });
+});
+
+describe("start-up problems stop the server with a clear message", () => {
+  it("refuses a data folder that cannot be written", async () => {
+    const blocker = join(tempDir(), "a-file");
+    writeFileSync(blocker, "not a folder");
+    const app = buildApp({ dataDir: join(blocker, "data"), appDir: noApp() });
+    await expect(app.ready()).rejects.toThrow(
+      /data folder .*a-file\/data cannot be used.*LULLWAVE_DATA_DIR/,
+    );
+  });
+
+  it("refuses a data folder path that is a file", async () => {
+    const file = join(tempDir(), "data");
+    writeFileSync(file, "x");
+    await expect(buildApp({ dataDir: file, appDir: noApp() }).ready()).rejects.toThrow(
+      /not a folder/,
+    );
+  });
+
+  it("refuses a corrupt database and leaves it as it was", async () => {
+    const dir = await seededDataDir();
+    const database = join(dir, "lullwave.sqlite");
+    const garbage = Buffer.from("this is not an SQLite database at all, just bytes ".repeat(200));
+    writeFileSync(database, garbage);
+    await expect(buildApp({ dataDir: dir, appDir: noApp() }).ready()).rejects.toThrow(
+      /lullwave\.sqlite is damaged or is not a Lullwave database.*left untouched/,
+    );
+    expect(readFileSync(database).equals(garbage)).toBe(true);
+  });
+
+  it("refuses a database from a newer version", async () => {
+    const dir = await seededDataDir();
+    const db = new Database(join(dir, "lullwave.sqlite"));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    await expect(buildApp({ dataDir: dir, appDir: noApp() }).ready()).rejects.toThrow(
+      /newer than this server knows/,
+    );
+  });
+
+  it("records the schema version it migrated to", async () => {
+    const dir = await seededDataDir();
+    const db = new Database(join(dir, "lullwave.sqlite"), { readonly: true });
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+});

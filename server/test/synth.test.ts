@@ -1,0 +1,151 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { iconNames, renderIcon } from "../src/synth/icons.ts";
+import { LOOP_SECONDS, renderLoopWav } from "../src/synth/loops.ts";
+import { pictureNames, renderPicture } from "../src/synth/pictures.ts";
+import { readWavInfo, readWavSamples } from "../src/synth/wav.ts";
+import { seededDataDir } from "./helpers.ts";
+
+const RATE = 48_000;
+
+/**
+ * How the join from the last sample to the first compares with the rest of the loop:
+ * - click: the second difference across the join against its RMS in the 20 ms either side;
+ * - level: the dB change between the last and the first 50 ms, against the largest change
+ *   between neighbouring 50 ms windows anywhere inside the loop.
+ */
+function seam(samples: Int16Array) {
+  const n = samples.length;
+  const at = (i: number) => samples[((i % n) + n) % n]!;
+  const curvature = (i: number) => at(i + 1) - 2 * at(i) + at(i - 1);
+  let sum = 0;
+  let count = 0;
+  for (let k = 2; k < 0.02 * RATE; k++) {
+    sum += curvature(k) ** 2 + curvature(n - 1 - k) ** 2;
+    count += 2;
+  }
+  const local = Math.max(1, Math.sqrt(sum / count));
+  const click = Math.max(Math.abs(curvature(n - 1)), Math.abs(curvature(0))) / local;
+
+  const window = 0.05 * RATE;
+  const levelDb = (start: number) => {
+    let energy = 0;
+    for (let i = start; i < start + window; i++) energy += at(i) ** 2;
+    return 10 * Math.log10(energy / window + 1);
+  };
+  const windows = Math.floor(n / window);
+  let interior = 0;
+  for (let w = 1; w < windows; w++) {
+    interior = Math.max(interior, Math.abs(levelDb(w * window) - levelDb((w - 1) * window)));
+  }
+  const level = Math.abs(levelDb(0) - levelDb(n - window));
+  return { click, level, interior };
+}
+
+const seamless = (samples: Int16Array) => {
+  const s = seam(samples);
+  return s.click < 6 && s.level <= Math.max(1.5, s.interior);
+};
+
+function fixture(n: number, value: (i: number) => number): Int16Array {
+  return Int16Array.from({ length: n }, (_, i) => Math.round(value(i) * 16000));
+}
+
+describe("the seam check", () => {
+  let noise: number[];
+  beforeAll(() => {
+    let state = 1;
+    noise = Array.from({ length: RATE * 2 }, () => {
+      state = (state * 48271) % 2147483647;
+      return state / 2147483647 - 0.5;
+    });
+  });
+
+  it.each([
+    [
+      "a sine that does not fit the loop a whole number of times",
+      () => fixture(RATE, (i) => Math.sin((2 * Math.PI * 441.3 * i) / RATE)),
+    ],
+    [
+      "noise that fades in over the loop",
+      () => fixture(RATE * 2, (i) => noise[i]! * (0.1 + (0.9 * i) / (RATE * 2))),
+    ],
+    [
+      "a loop cut in the middle of a tone",
+      () => fixture(RATE, (i) => (i < RATE * 0.9 ? 0.01 * noise[i]! : Math.sin(i / 3))),
+    ],
+  ])("catches %s", (_case, make) => {
+    expect(seamless(make())).toBe(false);
+  });
+
+  it("passes a sine with whole cycles and steady noise", () => {
+    expect(seamless(fixture(RATE, (i) => Math.sin((2 * Math.PI * 441 * i) / RATE)))).toBe(true);
+    expect(seamless(fixture(RATE * 2, (i) => noise[i]!))).toBe(true);
+  });
+});
+
+describe("the sample loops", () => {
+  const keys = SAMPLE_CATEGORIES.flatMap((c) => c.sounds.map((s) => s.key));
+  let folder: string;
+  beforeAll(async () => {
+    folder = join(await seededDataDir(), "media", "menu_sound_icon");
+  });
+
+  it.each(keys)("%s is a seamless 48 kHz 16-bit mono loop at about -6 dBFS", (key) => {
+    const file = readFileSync(join(folder, `${key}.wav`));
+    const info = readWavInfo(file);
+    expect(info).toMatchObject({ sampleRate: RATE, channels: 1, bitsPerSample: 16 });
+    expect(info.dataBytes).toBe(info.frames * 2);
+    expect(info.frames).toBe(LOOP_SECONDS * RATE);
+    expect(info.frames / RATE).toBeLessThanOrEqual(20);
+
+    const samples = readWavSamples(file);
+    let peak = 0;
+    for (const s of samples) peak = Math.max(peak, Math.abs(s));
+    const peakDb = 20 * Math.log10(peak / 32768);
+    expect(peakDb).toBeGreaterThan(-6.5);
+    expect(peakDb).toBeLessThan(-5.5);
+
+    const result = seam(samples);
+    expect(result.click).toBeLessThan(6);
+    expect(result.level).toBeLessThanOrEqual(Math.max(1.5, result.interior));
+  });
+
+  it("renders the same bytes every time (seeded)", () => {
+    const fromFolder = readFileSync(join(folder, "fire_campfire.wav"));
+    expect(renderLoopWav("fire_campfire").equals(fromFolder)).toBe(true);
+  });
+
+  it("gives different sounds different samples", () => {
+    const a = readWavSamples(readFileSync(join(folder, "rain_light.wav")));
+    const b = readWavSamples(readFileSync(join(folder, "rain_heavy.wav")));
+    expect(Buffer.from(a.buffer).equals(Buffer.from(b.buffer))).toBe(false);
+  });
+});
+
+describe("the pictures", () => {
+  it.each(iconNames())("icon %s is one colour on a transparent canvas", (name) => {
+    const svg = renderIcon(name);
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 128 128"/);
+    // No background rectangle covering the canvas, and a single colour throughout.
+    expect(svg).not.toMatch(/<rect x="0" y="0" width="128" height="128"/);
+    const colours = new Set(svg.match(/#[0-9a-f]{6}/gi));
+    expect(colours.size).toBe(1);
+  });
+
+  it.each(pictureNames())("category picture %s covers its canvas with a gradient", (name) => {
+    const svg = renderPicture(name);
+    expect(svg).toContain('preserveAspectRatio="xMidYMid slice"');
+    expect(svg).toMatch(/<linearGradient id="bg"/);
+    expect(svg).toContain('<rect width="800" height="600" fill="url(#bg)"/>');
+  });
+
+  it("has an icon for every sample sound and a picture for every category", () => {
+    for (const category of SAMPLE_CATEGORIES) {
+      expect(pictureNames()).toContain(category.picture);
+      for (const sound of category.sounds) expect(iconNames()).toContain(sound.key);
+    }
+  });
+});
