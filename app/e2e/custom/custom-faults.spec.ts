@@ -1,0 +1,138 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
+import {
+  audioCalls,
+  type Catalogue,
+  card,
+  customActions,
+  fetchCatalogue,
+  openApp,
+  openCustomTab,
+  outputLevel,
+  volumeMixButton,
+} from "./customPage";
+
+let catalogue: Catalogue;
+const pageErrors = new WeakMap<Page, Error[]>();
+
+test.beforeEach(async ({ page, request }) => {
+  catalogue ??= await fetchCatalogue(request);
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error));
+  await openApp(page);
+});
+
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+/** Holds the page's next requests to `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+test("a loop file that fails to load fails alone; other sounds still play", async ({ page }) => {
+  const broken = catalogue.groups[0]!.list_sound[0]!.sound_file;
+  await page.route(`**/menu_sound_icon/${broken}`, (route) => route.fulfill({ status: 404 }));
+  await openCustomTab(page, catalogue.groups.length);
+  await card(page, 0, 0).click();
+  // The card follows the tap, as nothing reports back from the task.
+  await expect(card(page, 0, 0)).toHaveAttribute("aria-pressed", "true");
+  await page.waitForTimeout(500);
+  expect(await outputLevel(page)).toBeLessThan(1e-4);
+  await card(page, 1, 0).click();
+  await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
+  await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*2/);
+  // Pausing and resuming the broken one sends its actions and harms nothing.
+  await card(page, 0, 0).click();
+  await card(page, 0, 0).click();
+  expect((await customActions(page)).map(([name]) => name)).toEqual([
+    "initializePlayer",
+    "initializePlayer",
+    "pauseAudio",
+    "playAudio",
+  ]);
+  expect(await outputLevel(page)).toBeGreaterThan(0.003);
+});
+
+test("a failed sounds load keeps the chips, shows no list and starts no task", async ({
+  page,
+  debugLog,
+}) => {
+  await page.route("**/api/get_sound1*", (route) => route.fulfill({ status: 500, body: "{}" }));
+  await page.getByRole("tab", { name: "Custom" }).click();
+  await expect(page.locator(".chip")).toHaveCount(catalogue.categories.length + 1);
+  await expect(page.locator(".custom-screen .loading")).toHaveCount(0);
+  await expect(page.locator(".group-section")).toHaveCount(0);
+  await debugLog.waitFor(/status 500/);
+  await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*0/);
+  expect((await audioCalls(page)).map((c) => c.name)).not.toContain("start");
+});
+
+test("leaving the tab while the sounds load: the late answer starts nothing", async ({
+  page,
+  debugLog,
+}) => {
+  const release = await hold(page, "**/api/get_sound1*");
+  await page.getByRole("tab", { name: "Custom" }).click();
+  await expect(page.locator(".chip")).toHaveCount(catalogue.categories.length + 1);
+  await expect(page.locator(".custom-screen .loading")).toBeVisible();
+  await page.getByRole("tab", { name: "Sounds" }).click();
+  await expect(page.locator(".custom-screen")).toHaveCount(0);
+  const linesBefore = debugLog.lines.length;
+  const answered = page.waitForResponse("**/api/get_sound1*");
+  release();
+  await answered;
+  await page.waitForTimeout(500);
+  const calls = (await audioCalls(page)).map((c) => c.name);
+  expect(calls).not.toContain("start");
+  expect(calls).not.toContain("customAction");
+  expect(debugLog.lines.slice(linesBefore).some((l) => l.includes("PLAYER STATUS"))).toBe(false);
+});
+
+test("many playing sounds scroll inside the dialog's 360 pixels", async ({ page }) => {
+  await openCustomTab(page, catalogue.groups.length);
+  const picks: Array<[number, number]> = [];
+  for (const [l, group] of catalogue.groups.entries()) {
+    if (picks.length < 7 && group.list_sound.length > 0) picks.push([l, 0]);
+  }
+  for (const [l, g] of picks) await card(page, l, g).click();
+  await volumeMixButton(page).click();
+  const content = page.getByRole("dialog", { name: "Volume mix" }).locator(".volume-mix-content");
+  await expect(content.locator(".volume-mix-entry")).toHaveCount(picks.length);
+  const area = await content.evaluate((el) => ({
+    height: el.clientHeight,
+    content: el.scrollHeight,
+  }));
+  expect(area.height).toBe(360);
+  expect(area.content).toBeGreaterThan(360);
+  const last = content.locator(".volume-mix-entry").last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.getByRole("slider")).toBeInViewport();
+  expect(await content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+});
+
+test("a pause tapped while the loop file loads wins once it has loaded", async ({ page }) => {
+  const file = catalogue.groups[0]!.list_sound[1]!.sound_file;
+  const release = await hold(page, `**/menu_sound_icon/${file}`);
+  await openCustomTab(page, catalogue.groups.length);
+  await card(page, 0, 1).click();
+  await card(page, 0, 1).click();
+  await expect(card(page, 0, 1)).toHaveAttribute("aria-pressed", "false");
+  const loaded = page.waitForResponse(`**/menu_sound_icon/${file}`);
+  release();
+  await loaded;
+  await page.waitForTimeout(800);
+  expect(await outputLevel(page)).toBeLessThan(1e-4);
+  await card(page, 0, 1).click();
+  await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
+});
