@@ -247,7 +247,6 @@ export function WheelPicker({
               top: `${middle - itemExtent / 2}px`,
               transform: `translateY(${distance * itemExtent}px) rotateX(${-distance * TURN_PER_ITEM}deg)`,
               opacity: visible ? Math.max(0.25, 1 - Math.abs(distance) * 0.22) : 0,
-              visibility: visible ? "visible" : "hidden",
             }}
           >
             {renderItem(index)}
