@@ -13,7 +13,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   // A generous limit here; the limit itself has its own test.
   app = await testApp({ feedbackLimit: { max: 1000, timeWindowMs: 60_000 } });
-});
+}, 120_000);
 afterAll(() => app.close());
 
 const feedbackUrl = (email: string, title: string, description: string) =>

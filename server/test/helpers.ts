@@ -1,7 +1,19 @@
 /** Shared fixtures: seeded data folders (made once per test file, then copied), a tiny built app. */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { afterAll } from "vitest";
 import { decodeJson, type JsonValue } from "../../app/src/Models/json.ts";
@@ -20,18 +32,59 @@ export function tempDir(label = "lullwave-test-"): string {
 
 let template: Promise<string> | undefined;
 
-/** A data folder with the full sample catalogue, generated once and copied for each caller. */
+/**
+ * A data folder with the full sample catalogue, copied from one template. Test files run in
+ * parallel workers; the template is shared between them (made by whichever gets the lock first)
+ * and named after the generating sources, so a change to them makes a new one.
+ */
 export async function seededDataDir(): Promise<string> {
-  template ??= (async () => {
-    const dir = join(tempDir(), "data");
-    const app = buildApp({ dataDir: dir, appDir: join(dir, "no-app") });
-    await app.ready();
-    await app.close();
-    return dir;
-  })();
+  template ??= sharedTemplate();
   const copy = join(tempDir(), "data");
   cpSync(await template, copy, { recursive: true });
   return copy;
+}
+
+async function sharedTemplate(): Promise<string> {
+  const dir = join(tmpdir(), `lullwave-test-catalogue-${sourcesHash()}`);
+  const done = join(dir, ".complete");
+  const lock = `${dir}.lock`;
+  const deadline = Date.now() + 120_000;
+  while (!existsSync(done)) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${dir}`);
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Someone else is making it; take over a lock left by a crashed run.
+      if (
+        Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) >
+        90_000
+      ) {
+        rmSync(lock, { recursive: true, force: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      continue;
+    }
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      const app = buildApp({ dataDir: dir, appDir: join(dir, "no-app") });
+      await app.ready();
+      await app.close();
+      writeFileSync(done, "");
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  return dir;
+}
+
+function sourcesHash(): string {
+  const hash = createHash("sha256");
+  for (const folder of ["synth", "catalogue"]) {
+    const path = fileURLToPath(new URL(`../src/${folder}/`, import.meta.url));
+    for (const file of readdirSync(path).sort())
+      hash.update(file).update(readFileSync(join(path, file)));
+  }
+  return hash.digest("hex").slice(0, 12);
 }
 
 /** A stand-in for app/dist: an index page and one hashed asset. */

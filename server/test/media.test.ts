@@ -20,7 +20,7 @@ beforeAll(async () => {
     join(app.dataFolder.soundMedia, "linked.wav"),
   );
   symlinkSync(app.dataFolder.root, join(app.dataFolder.categoryMedia, "up"));
-});
+}, 120_000);
 afterAll(() => app.close());
 
 describe("media files", () => {

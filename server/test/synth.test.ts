@@ -91,7 +91,7 @@ describe("the sample loops", () => {
   let folder: string;
   beforeAll(async () => {
     folder = join(await seededDataDir(), "media", "menu_sound_icon");
-  });
+  }, 120_000);
 
   it.each(keys)("%s is a seamless 48 kHz 16-bit mono loop at about -6 dBFS", (key) => {
     const file = readFileSync(join(folder, `${key}.wav`));

@@ -1,0 +1,172 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { AboutUsModel } from "../../app/src/Models/AboutUsModel.ts";
+import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
+import { buildApp } from "../src/app.ts";
+import { main } from "../src/cli.ts";
+import { encodeWav } from "../src/synth/wav.ts";
+import { body, seededDataDir, tempDir } from "./helpers.ts";
+
+async function catalogue(data: string, ...args: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  await main([...args, "--data", data], (line) => lines.push(line));
+  return lines;
+}
+
+async function api(data: string, url: string) {
+  const app = buildApp({ dataDir: data, appDir: join(data, "no-dist") });
+  const response = await app.inject(url);
+  await app.close();
+  return body(response);
+}
+
+/** Half a second of a quiet 440 Hz sine as a 48 kHz WAV file. */
+function tone(): Buffer {
+  const samples = Float32Array.from(
+    { length: 24_000 },
+    (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48_000),
+  );
+  return encodeWav(samples, 48_000);
+}
+
+function files(): { audio: string; icon: string } {
+  const dir = tempDir();
+  const audio = join(dir, "My Loop!.wav");
+  const icon = join(dir, "my-icon.svg");
+  writeFileSync(audio, tone());
+  writeFileSync(icon, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  return { audio, icon };
+}
+
+describe("catalogue CLI", () => {
+  it("lists categories and sounds", async () => {
+    const data = await seededDataDir();
+    const list = await catalogue(data, "list");
+    expect(list).toHaveLength(11);
+    expect(list[0]).toBe("1\tRain\train.svg\t5 sounds");
+    const sounds = await catalogue(data, "sounds", "--category", "9");
+    expect(sounds.map((l) => l.split("\t")[2])).toEqual([
+      "White Noise",
+      "Pink Noise",
+      "Brown Noise",
+    ]);
+  });
+
+  it("adds a sound, copying its files under plain names, and the API serves it", async () => {
+    const data = await seededDataDir();
+    const { audio, icon } = files();
+    const out = await catalogue(
+      data,
+      "add-sound",
+      "--name",
+      "Tone",
+      "--category",
+      "4",
+      "--audio",
+      audio,
+      "--icon",
+      icon,
+    );
+    expect(out.at(-1)).toMatch(
+      /^added sound 44 "Tone" \(My_Loop_\.wav, my-icon\.svg\) to category 4$/,
+    );
+    expect(
+      readFileSync(join(data, "media", "menu_sound_icon", "My_Loop_.wav")).equals(
+        readFileSync(audio),
+      ),
+    ).toBe(true);
+
+    const sounds = SoundDataModel.fromJson(await api(data, "/api/get_sound?cat_id=4"));
+    expect(sounds.sound.at(-1)).toMatchObject({
+      id: 44n,
+      name: "Tone",
+      sound_file: "My_Loop_.wav",
+      sound_image: "my-icon.svg",
+    });
+  });
+
+  it("never overwrites a different file that has the same name", async () => {
+    const data = await seededDataDir();
+    const dir = tempDir();
+    const audio = join(dir, "rain_light.wav");
+    writeFileSync(audio, tone());
+    const original = readFileSync(join(data, "media", "menu_sound_icon", "rain_light.wav"));
+    const out = await catalogue(
+      data,
+      "add-sound",
+      "--name",
+      "Other rain",
+      "--category",
+      "1",
+      "--audio",
+      audio,
+      "--icon",
+      files().icon,
+    );
+    expect(out.at(-1)).toMatch(/\(rain_light-[0-9a-f]{8}\.wav, /);
+    expect(
+      readFileSync(join(data, "media", "menu_sound_icon", "rain_light.wav")).equals(original),
+    ).toBe(true);
+  });
+
+  it("marks a sound deleted so the API no longer serves it, but keeps the row", async () => {
+    const data = await seededDataDir();
+    expect(await catalogue(data, "delete-sound", "2")).toEqual(["marked sound 2 deleted"]);
+    const sounds = SoundDataModel.fromJson(await api(data, "/api/get_sound?cat_id=1"));
+    expect(sounds.sound.map((s) => s.id)).toEqual([1n, 3n, 4n, 5n]);
+    expect((await catalogue(data, "sounds", "--category", "1"))[1]).toMatch(
+      /Heavy Rain.*\(deleted\)$/,
+    );
+  });
+
+  it("sets the about page from an HTML file", async () => {
+    const data = await seededDataDir();
+    const page = join(tempDir(), "about.html");
+    writeFileSync(page, "<p>Nouvelle page — 🌙</p>");
+    await catalogue(data, "set-about", page);
+    const about = AboutUsModel.fromJson(await api(data, "/api/get_abuotus"));
+    expect(about.about_us.map((a) => a.content_data)).toEqual(["<p>Nouvelle page — 🌙</p>"]);
+  });
+
+  it.each(["csv", "json"])("exports feedback as %s with every character kept", async (format) => {
+    const data = await seededDataDir();
+    const app = buildApp({ dataDir: data, appDir: join(data, "no-dist") });
+    await app.ready();
+    app.catalogue.addFeedback("a@b.c", 'Say "hi", please', "line one\nline two, 🌊 & more");
+    await app.close();
+    const output = join(tempDir(), `feedback.${format}`);
+    await catalogue(data, "export-feedback", "--format", format, "--output", output);
+    const text = readFileSync(output, "utf8");
+    if (format === "csv") {
+      expect(text).toMatch(
+        /^id,email,title,description,created_at\r\n1,a@b\.c,"Say ""hi"", please","line one\nline two, 🌊 & more",\d{4}-/,
+      );
+    } else {
+      expect(JSON.parse(text)).toEqual([
+        {
+          id: "1",
+          email: "a@b.c",
+          title: 'Say "hi", please',
+          description: "line one\nline two, 🌊 & more",
+          created_at: expect.any(String),
+        },
+      ]);
+    }
+  });
+
+  it.each([
+    [["frobnicate"], /unknown command "frobnicate"/],
+    [["add-sound", "--category", "1"], /--name is required/],
+    [
+      ["add-sound", "--name", "X", "--category", "99", "--audio", "a.wav", "--icon", "a.svg"],
+      /no category 99/,
+    ],
+    [["delete-sound", "9999"], /no live sound with id 9999/],
+    [["delete-category", "one"], /numeric id/],
+    [["export-feedback", "--format", "xml"], /csv or json/],
+  ])("refuses %j with a clear message", async (args, message) => {
+    const data = await seededDataDir();
+    await expect(catalogue(data, ...args)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,122 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ContentClient } from "../../app/src/Common/Services.ts";
+import type { AppSettings } from "../../app/src/Common/Settings.ts";
+import { FakeConsole } from "../../app/src/platform/console.ts";
+import { FetchHttpClient } from "../../app/src/platform/http.ts";
+import { builtAppDir, tempDir } from "./helpers.ts";
+
+const repo = fileURLToPath(new URL("../..", import.meta.url));
+const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
+
+let server: ChildProcess;
+let stdout = "";
+let base = "";
+
+beforeAll(async () => {
+  server = spawn(process.execPath, ["--import", "tsx", join(repo, "server", "src", "server.ts")], {
+    cwd: repo,
+    // Its own process group, so the whole group can be stopped.
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LULLWAVE_DATA_DIR: join(tempDir(), "data"),
+      LULLWAVE_APP_DIR: builtAppDir(),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  server.stderr?.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  base = await new Promise<string>((resolve, reject) => {
+    server.stdout?.on("data", (chunk) => {
+      stdout += chunk;
+      const match = stdout.split("\n")[0]?.match(READY);
+      if (match) resolve(match[1]!);
+    });
+    server.on("exit", (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  if (server.exitCode === null && server.pid !== undefined) {
+    const exited = new Promise((resolve) => server.on("exit", resolve));
+    process.kill(-server.pid, "SIGTERM");
+    await exited;
+  }
+});
+
+describe("the real server from an empty data folder", () => {
+  it("loads the catalogue through the app's Services", async () => {
+    const settings: AppSettings = {
+      apiBaseUrl: `${base}api/`,
+      soundIconBaseUrl: `${base}public/upload/images/menu_sound_icon/`,
+      categoryIconBaseUrl: `${base}public/upload/images/menu_cat_icon/`,
+      reachabilityHost: new URL(base).host,
+      shareLink: base,
+    };
+    const console = new FakeConsole();
+    const client = new ContentClient({ http: new FetchHttpClient(), console, settings });
+
+    const all = await client.getAllSoundData();
+    expect(all.success).toBe("1");
+    expect(all.sound.map((g) => g.cat_id)).toEqual([
+      "1",
+      "10",
+      "11",
+      "2",
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+      "9",
+    ]);
+    const categories = await client.getSoundCategoryData();
+    expect(categories.menucategory).toHaveLength(11);
+    const rain = await client.getSoundData(String(categories.menucategory[0]!.id));
+    expect(rain.sound.map((s) => s.sound_file)).toContain("rain_light.wav");
+    expect((await client.getTermsAndConditions()).TermsCondition[0]?.terms_data).toContain("<h2>");
+    expect((await client.getAboutUs()).about_us[0]?.content_data).toContain("Lullwave");
+    const posted = await client.postFeedback(
+      "me@example.com",
+      "Rain & waves #1",
+      "Lovely 🌧️ = calm",
+    );
+    expect(posted.success).toBe("1");
+    expect(console.debugLines.filter((l) => l.endsWith("api called successfully"))).toHaveLength(6);
+
+    // A loop, fetched by range as a media element would.
+    const loop = await fetch(settings.soundIconBaseUrl + rain.sound[0]!.sound_file, {
+      headers: { Range: "bytes=0-43" },
+    });
+    expect(loop.status).toBe(206);
+    expect(loop.headers.get("content-type")).toBe("audio/wav");
+    const header = Buffer.from(await loop.arrayBuffer());
+    expect(header.toString("ascii", 0, 4)).toBe("RIFF");
+    expect(header.readUInt32LE(24)).toBe(48_000);
+    const picture = await fetch(
+      settings.categoryIconBaseUrl + categories.menucategory[0]!.cat_icon,
+    );
+    expect(picture.headers.get("content-type")).toContain("image/svg+xml");
+  });
+
+  it("printed exactly one line, the address to open", () => {
+    expect(stdout.trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+  });
+
+  it("closes gracefully on SIGTERM", async () => {
+    const exited = new Promise<number | null>((resolve) =>
+      server.on("exit", (code) => resolve(code)),
+    );
+    process.kill(-server.pid!, "SIGTERM");
+    expect(await exited).toBe(0);
+    await expect(fetch(`${base}api/menu_category`)).rejects.toThrow();
+  });
+});
