@@ -180,6 +180,13 @@ test.describe("Privacy policy", () => {
   }) => {
     const requests: string[] = [];
     page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+    await page.addInitScript(() => {
+      const violations: string[] = [];
+      Object.assign(window, { __cspViolations: violations });
+      document.addEventListener("securitypolicyviolation", (e) =>
+        violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
     const section = await openFromSettings(page, "Privacy policy", "/PrivacyPolicyScreen");
     await expect(section.locator(".app-bar-title")).toHaveText("Privacy policy");
     const frame = section.locator("iframe.privacy-web-view");
@@ -196,6 +203,10 @@ test.describe("Privacy policy", () => {
     const opened = requests.indexOf("/assets/privacy_policy_content.html");
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(requests.slice(opened + 1).filter((p) => p.startsWith("/api/"))).toEqual([]);
+    // The app's Content-Security-Policy lets the data: frame in and blocks nothing on the way.
+    expect(
+      await page.evaluate(() => (window as { __cspViolations?: string[] }).__cspViolations),
+    ).toEqual([]);
     const box = await frame.boundingBox();
     expect(box?.width).toBe(390);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(844, 0);
