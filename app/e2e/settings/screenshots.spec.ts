@@ -18,7 +18,9 @@ test("settings, feedback, information and timer screens", async ({ page }) => {
   await page.getByRole("button", { name: "Rate the app" }).click();
   await page.getByLabel("Email").fill("listener@example.org");
   await page.getByLabel("Title").fill("Rain on the roof");
-  await page.getByLabel("Description").fill("More thunder, please. The rain loop is lovely!");
+  await page
+    .getByLabel("Description")
+    .fill("More thunder, please!\nThe rain loop is lovely and I fall asleep to it every night.");
   await page.screenshot({ path: docs("feedback.png") });
   await page.getByRole("button", { name: "Back" }).click();
 
@@ -54,6 +56,7 @@ test("settings, feedback, information and timer screens", async ({ page }) => {
     "data-selected-index",
     "29",
   );
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForTimeout(400);
   await page.screenshot({ path: docs("custom-timer.png") });
 });
