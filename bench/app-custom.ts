@@ -101,6 +101,8 @@ async function startSyntheticProxy(upstream: string): Promise<{ url: string; clo
 }
 
 interface Sample {
+  /** The all-sounds answer fully received. */
+  answerMs: number | null;
   paintedMs: number;
   taskMs: number | null;
   sections: number;
@@ -144,7 +146,13 @@ function timeCustomTab(page: Page): Promise<Sample> {
           }
           const taskAt = w.__benchRepeatModeAt;
           if (paintedMs > 0 && taskAt !== undefined) {
+            const answer = performance
+              .getEntriesByType("resource")
+              .find((e) => e.name.includes("/api/get_sound1") && e.startTime > tapAt) as
+              | PerformanceResourceTiming
+              | undefined;
             done({
+              answerMs: answer ? answer.responseEnd - tapAt : null,
               paintedMs,
               taskMs: taskAt - tapAt,
               sections: document.querySelectorAll(".group-section").length,
@@ -153,7 +161,7 @@ function timeCustomTab(page: Page): Promise<Sample> {
             return;
           }
           if (tapAt > 0 && performance.now() - tapAt > 20_000) {
-            done({ paintedMs, taskMs: null, sections: -1, cards: -1 });
+            done({ answerMs: null, paintedMs, taskMs: null, sections: -1, cards: -1 });
             return;
           }
           requestAnimationFrame(poll);
@@ -181,6 +189,8 @@ async function watchTaskStart(page: Page): Promise<void> {
 
 async function measure(browser: Browser, baseUrl: string, cpuRate: number): Promise<Sample[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript("globalThis.__name = (fn) => fn;");
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(baseUrl);
@@ -190,9 +200,11 @@ async function measure(browser: Browser, baseUrl: string, cpuRate: number): Prom
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
   const samples: Sample[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const timing = timeCustomTab(page);
-    await page.getByRole("tab", { name: "Custom" }).click();
-    samples.push(await timing);
+    const [sample] = await Promise.all([
+      timeCustomTab(page),
+      page.getByRole("tab", { name: "Custom" }).click(),
+    ]);
+    samples.push(sample);
     await page.getByRole("tab", { name: "Sounds" }).click();
     await page.locator(".custom-screen").waitFor({ state: "detached" });
   }
@@ -242,6 +254,7 @@ async function main(): Promise<void> {
           catalogue.name,
           `${rate}x`,
           `${shape?.sections ?? "?"} / ${shape?.cards ?? "?"}`,
+          figures(samples.map((s) => s.answerMs)),
           figures(samples.map((s) => s.paintedMs)),
           figures(samples.map((s) => s.taskMs)),
         ]);
@@ -252,7 +265,14 @@ async function main(): Promise<void> {
     proxy.close();
     await server.stop();
   }
-  const header = ["catalogue", "CPU", "sections / cards", "tap to painted ms", "tap to task ms"];
+  const header = [
+    "catalogue",
+    "CPU",
+    "sections / cards",
+    "tap to sounds answer ms",
+    "tap to painted ms",
+    "tap to task started ms",
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");
   console.log(`Custom tab, 390 x 844, ${RUNS} runs each; figures are median / max`);
