@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FakePlayerFactory } from "../../src/platform/audio/fakePlayer";
 import { defaultStartOptions } from "../../src/platform/audio/types";
 import { entryPoint } from "../../src/Screens/SoundsScreen/entryPoint";
 import { hostedService, linesSince, settle } from "./harness";
@@ -12,7 +13,7 @@ async function started(options: Parameters<typeof hostedService>[0] = { soundUrl
 }
 
 /** Which players are sounding, by index. */
-function sounding(h: Awaited<ReturnType<typeof started>>): number[] {
+function sounding(h: { players: FakePlayerFactory }): number[] {
   return h.players.made.flatMap((m, i) => (m.output.sounding ? [i] : []));
 }
 

@@ -37,6 +37,22 @@ function requestPlaybackSession(): void {
   }
 }
 
+/** The rate every loop file is made at. */
+export const LOOP_SAMPLE_RATE = 48000;
+
+/**
+ * Runs the graph at the loop files' rate: decodeAudioData then keeps every sample, so the
+ * seam stays exact, and the browser's output stage (a continuous stream) adapts to a
+ * 44.1 kHz device instead of each buffer being resampled with edges at the loop point.
+ */
+function createContext(): AudioContext {
+  try {
+    return new AudioContext({ latencyHint: "interactive", sampleRate: LOOP_SAMPLE_RATE });
+  } catch {
+    return new AudioContext({ latencyHint: "interactive" });
+  }
+}
+
 export class AudioEngine {
   private ctx: AudioContext | null = null;
   private bus: GainNode | null = null;
@@ -50,7 +66,7 @@ export class AudioEngine {
   context(): AudioContext {
     if (this.ctx && this.ctx.state !== "closed") return this.ctx;
     requestPlaybackSession();
-    const ctx = new AudioContext({ latencyHint: "interactive" });
+    const ctx = createContext();
     const master = ctx.createGain();
     master.connect(ctx.destination);
     const analyser = ctx.createAnalyser();

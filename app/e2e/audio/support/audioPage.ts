@@ -1,0 +1,189 @@
+import type { Page } from "@playwright/test";
+import type { ActionArgs, AudioServiceStartOptions } from "../../../src/platform/audio/types";
+import { defaultStartOptions } from "../../../src/platform/audio/types";
+import {
+  decodeRecording,
+  MEDIA_SPY_SCRIPT,
+  type RawRecording,
+  RECORDER_SCRIPT,
+  type Recording,
+} from "./recorder";
+
+export type TaskKind = "sounds" | "custom";
+
+/** What the page exposes: the app's context shape plus the two entry points. */
+interface PageAudio {
+  ctx: {
+    audio: {
+      start(entry: unknown, options: AudioServiceStartOptions): Promise<boolean>;
+      stop(): Promise<void>;
+      customAction(name: string, args: ActionArgs): Promise<void>;
+      setRepeatMode(mode: string): Promise<void>;
+      playbackState(): { playing: boolean; processingState: string } | null;
+      meter(): { rms(): number; decodedBytes(): number; soundingSources(): number };
+    };
+    preferences: {
+      getInstance(): Promise<{
+        setStringList(k: string, v: string[]): Promise<void>;
+        setString(k: string, v: string): Promise<void>;
+      }>;
+    };
+    console: { lines(): readonly string[] };
+  };
+  entryPoints: Record<TaskKind, unknown>;
+}
+
+declare global {
+  interface Window {
+    __audioRecorder: { start(): Promise<void>; stop(): RawRecording; frameNow(): number };
+    __mediaHandlers: Record<string, () => void>;
+    __mediaHandlerLog: Array<[string, string]>;
+    __mediaElements: HTMLMediaElement[];
+  }
+}
+
+/** How evaluate callbacks (serialised into the page) reach the app: a type-only cast. */
+type W = { __lullwave: PageAudio };
+
+/** Drives the audio service inside the page the way screens do, and reads what is heard. */
+export class AudioPage {
+  constructor(readonly page: Page) {}
+
+  async open(url: string): Promise<void> {
+    await this.page.addInitScript(MEDIA_SPY_SCRIPT);
+    await this.page.goto(url);
+    await this.page.waitForFunction(() => "__lullwave" in window);
+    await this.page.addScriptTag({ content: RECORDER_SCRIPT });
+  }
+
+  async storeSoundUrls(urls: string[]): Promise<void> {
+    await this.page.evaluate(async (u) => {
+      const store = await (window as unknown as W).__lullwave.ctx.preferences.getInstance();
+      await store.setStringList("soundUrls", u);
+    }, urls);
+  }
+
+  async storeCustomLists(lists: string[][]): Promise<void> {
+    const text = JSON.stringify(lists.map((allSoundData) => ({ allSoundData })));
+    await this.page.evaluate(async (t) => {
+      const store = await (window as unknown as W).__lullwave.ctx.preferences.getInstance();
+      await store.setString("allCustomSoundUrls", t);
+    }, text);
+  }
+
+  /** stop, start, repeat mode "all": what a screen's loadAllAudios does. Resolves to start's result. */
+  loadAllAudios(kind: TaskKind): Promise<boolean | string> {
+    return this.page.evaluate(
+      async ({ kind, options }) => {
+        const { audio } = (window as unknown as W).__lullwave.ctx;
+        await audio.stop();
+        try {
+          const started = await audio.start(
+            (window as unknown as W).__lullwave.entryPoints[kind],
+            options,
+          );
+          await audio.setRepeatMode("all");
+          return started;
+        } catch (error) {
+          return String(error);
+        }
+      },
+      { kind, options: defaultStartOptions() },
+    );
+  }
+
+  /** Sends the action and returns the frame the context renders next at that moment. */
+  action(name: string, args: ActionArgs = {}): Promise<number> {
+    return this.page.evaluate(
+      ({ name, args }) => {
+        const frame = window.__audioRecorder.frameNow();
+        void (window as unknown as W).__lullwave.ctx.audio.customAction(name, args);
+        return frame;
+      },
+      { name, args },
+    );
+  }
+
+  stop(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as W).__lullwave.ctx.audio.stop());
+  }
+
+  level(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as W).__lullwave.ctx.audio.meter().rms());
+  }
+
+  memory(): Promise<{ decodedBytes: number; soundingSources: number }> {
+    return this.page.evaluate(() => {
+      const m = (window as unknown as W).__lullwave.ctx.audio.meter();
+      return { decodedBytes: m.decodedBytes(), soundingSources: m.soundingSources() };
+    });
+  }
+
+  playbackState(): Promise<{ playing: boolean; processingState: string } | null> {
+    return this.page.evaluate(() => (window as unknown as W).__lullwave.ctx.audio.playbackState());
+  }
+
+  lines(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as W).__lullwave.ctx.console.lines()]);
+  }
+
+  startRecording(): Promise<void> {
+    return this.page.evaluate(() => window.__audioRecorder.start());
+  }
+
+  async stopRecording(): Promise<Recording> {
+    return decodeRecording(await this.page.evaluate(() => window.__audioRecorder.stop()));
+  }
+
+  async record(ms: number): Promise<Recording> {
+    await this.startRecording();
+    await this.page.waitForTimeout(ms);
+    return this.stopRecording();
+  }
+
+  /** Presses a Media Session control as the notification or a media key would. */
+  press(action: "play" | "pause" | "stop"): Promise<void> {
+    return this.page.evaluate((a) => {
+      const handler = window.__mediaHandlers[a];
+      if (!handler) throw new Error(`no ${a} handler`);
+      handler();
+    }, action);
+  }
+
+  session(): Promise<{
+    state: string;
+    title: string | null;
+    album: string | null;
+    actions: string[];
+  }> {
+    return this.page.evaluate(() => ({
+      state: navigator.mediaSession.playbackState,
+      title: navigator.mediaSession.metadata?.title ?? null,
+      album: navigator.mediaSession.metadata?.album ?? null,
+      actions: Object.keys(window.__mediaHandlers).sort(),
+    }));
+  }
+
+  /** The media elements the page played (the keep-alive). */
+  mediaElements(): Promise<
+    Array<{
+      src: string;
+      network: number;
+      paused: boolean;
+      muted: boolean;
+      duration: number;
+      time: number;
+    }>
+  > {
+    return this.page.evaluate(() =>
+      window.__mediaElements.map((e) => ({
+        src: e.getAttribute("src") ?? "",
+        network: e.networkState,
+        paused: e.paused,
+        muted: e.muted,
+        duration: e.duration,
+        time: e.currentTime,
+      })),
+    );
+  }
+}

@@ -1,0 +1,53 @@
+import { encodeWav16, seededRandom } from "../../../scripts/wav";
+import { wholeCycleSine } from "./analysis";
+
+export const LOOP_RATE = 48000;
+
+interface SynthModule {
+  loopNames(): string[];
+  renderLoopWav(name: string): Uint8Array;
+}
+
+/**
+ * The content server's own loop files when its synthesiser is there (the files users
+ * hear), else a seamless filtered noise of the same length and level.
+ */
+export async function catalogueLoops(count: number): Promise<Map<string, Uint8Array>> {
+  const loops = new Map<string, Uint8Array>();
+  const synthPath = new URL("../../../../server/src/synth/loops.ts", import.meta.url).href;
+  try {
+    const synth = (await import(synthPath)) as SynthModule;
+    for (const name of synth.loopNames().slice(0, count))
+      loops.set(name, synth.renderLoopWav(name));
+  } catch {
+    for (let i = 0; i < count; i++) loops.set(`noise_${i}`, noiseLoopWav(i, 12));
+  }
+  return loops;
+}
+
+/** Low-passed noise, filtered around the loop twice so its end flows into its start. */
+export function noiseLoopWav(seed: number, seconds: number): Uint8Array {
+  const random = seededRandom(seed + 1);
+  const n = Math.round(seconds * LOOP_RATE);
+  const white = Float32Array.from({ length: n }, () => random() * 2 - 1);
+  const out = new Float32Array(n);
+  let y = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < n; i++) {
+      y += 0.05 * (white[i]! - y);
+      out[i] = y;
+    }
+  }
+  let peak = 0;
+  for (const s of out) peak = Math.max(peak, Math.abs(s));
+  for (let i = 0; i < n; i++) out[i] = (out[i]! / peak) * 0.5;
+  return encodeWav16([out], LOOP_RATE);
+}
+
+/** A probe loop whose seam is exactly as smooth as the rest: 220 whole cycles in 0.5 s. */
+export function sineProbe(): { wav: Uint8Array; samples: Float32Array } {
+  const samples = wholeCycleSine(LOOP_RATE / 2, 220, 0.5);
+  // What the 16-bit file really holds, so measured steps compare with the decoded file.
+  const quantised = samples.map((s) => Math.round(s * 32767) / 32767);
+  return { wav: encodeWav16([samples], LOOP_RATE), samples: quantised };
+}
