@@ -136,3 +136,42 @@ test("a pause tapped while the loop file loads wins once it has loaded", async (
   await card(page, 0, 1).click();
   await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
 });
+
+/** Answers the screen's all-sounds request with `change` applied to the real groups. */
+async function rewriteGroups(page: Page, change: (groups: Catalogue["groups"]) => unknown[]) {
+  await page.route("**/api/get_sound1*", async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    await route.fulfill({ response: answer, json: { ...body, sound: change(body.sound) } });
+  });
+}
+
+test("with three groups a chip past them scrolls to the last section", async ({ page }) => {
+  await rewriteGroups(page, (groups) => groups.slice(0, 3));
+  await openCustomTab(page, 3);
+  const list = page.locator(".group-list");
+  expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100);
+  await page.locator(".chip").nth(5).click();
+  await expect(page.locator(".chip").nth(5)).toHaveAttribute("aria-pressed", "true");
+  await expect
+    .poll(() => list.evaluate((el) => Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight))))
+    .toBeLessThan(1);
+});
+
+test("an answer with more than eleven groups shows the first eleven, which play", async ({
+  page,
+}) => {
+  const extra = (cat_id: string) => ({ ...catalogue.groups[0]!, cat_id });
+  await rewriteGroups(page, (groups) => [...groups, extra("98"), extra("99")]);
+  await openCustomTab(page, 11);
+  await expect(page.locator(".group-section").last()).toHaveAttribute(
+    "data-cat-id",
+    catalogue.groups[10]!.cat_id,
+  );
+  await card(page, 10, 0).click();
+  await expect(card(page, 10, 0)).toHaveAttribute("aria-pressed", "true");
+  expect((await customActions(page))[0]).toMatchObject([
+    "initializePlayer",
+    { lIndex: 10, gIndex: 0 },
+  ]);
+});
