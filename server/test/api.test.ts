@@ -82,6 +82,14 @@ describe("read endpoints", () => {
   it("never serves rows marked deleted, and keeps an emptied category as an empty group", async () => {
     const local = await testApp();
     const store = local.catalogue;
+    // Warm the answer cache first: the deletions below must still show.
+    for (const url of [
+      "/api/get_sound1?cat_id=0",
+      "/api/menu_category",
+      "/api/get_sound?cat_id=3",
+    ]) {
+      expect((await local.inject(url)).statusCode).toBe(200);
+    }
     const ocean = store.soundsOf(2n);
     for (const sound of ocean) store.markDeleted("sounds", sound.id);
     store.markDeleted("sounds", store.soundsOf(1n)[0]!.id);
@@ -97,6 +105,19 @@ describe("read endpoints", () => {
     expect(menu.menucategory.map((c) => c.id)).not.toContain(3n);
     const forest = SoundDataModel.fromJson(body(await local.inject("/api/get_sound?cat_id=3")));
     expect(forest.sound).toEqual([]);
+    await local.close();
+  });
+
+  it("shows an edit made through another connection (the CLI) on the next request", async () => {
+    const local = await testApp();
+    expect(
+      SoundModel.fromJson(body(await local.inject("/api/menu_category"))).menucategory,
+    ).toHaveLength(11);
+    const other = new Database(local.dataFolder.database);
+    other.prepare("UPDATE categories SET cat_name = 'Rainfall' WHERE id = 1").run();
+    other.close();
+    const menu = SoundModel.fromJson(body(await local.inject("/api/menu_category")));
+    expect(menu.menucategory[0]?.cat_name).toBe("Rainfall");
     await local.close();
   });
 

@@ -74,10 +74,20 @@ export class CatalogueStore {
         "SELECT id, content_data FROM about_pages WHERE is_deleted = 0 ORDER BY id",
       ),
       terms: db.prepare("SELECT id, terms_data FROM terms_pages WHERE is_deleted = 0 ORDER BY id"),
+      dataVersion: db.prepare("PRAGMA data_version").pluck(),
+      ownChanges: db.prepare("SELECT total_changes()").pluck(),
       addFeedback:
         db.prepare(`INSERT INTO feedback (email, title, description, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?)`),
     };
+  }
+
+  /**
+   * Changes whenever the data may have changed: by another connection (the CLI) or this one.
+   * Cheap enough to ask on every request, so answers can be cached until it moves.
+   */
+  version(): string {
+    return `${this.statements.dataVersion.get()}:${this.statements.ownChanges.get()}`;
   }
 
   categories(): CategoryRow[] {

@@ -1,5 +1,5 @@
 /** The JSON API under /api/, in the wire format the app parses. */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../../httpError.ts";
 import { rejectOtherMethods } from "../../plugins/methodNotAllowed.ts";
 import { int64, type Query, requiredText } from "./query.ts";
@@ -21,35 +21,54 @@ export interface ApiOptions {
 export const FEEDBACK_LIMITS = { email: 320, title: 200, description: 5000 } as const;
 
 const SUCCESS = "1";
+const JSON_TYPE = "application/json; charset=utf-8";
+const MAX_CACHED_ANSWERS = 256;
 
 export default async function api(app: FastifyInstance, options: ApiOptions) {
   const store = app.catalogue;
 
-  app.get("/get_sound1", { schema: { response: allSoundsResponse } }, async (request) => {
+  // Serialised answers, reused until the catalogue's version moves (a CLI edit, a deletion).
+  const answers = new Map<string, { version: string; body: string }>();
+  function answer(reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
+    const version = store.version();
+    const hit = answers.get(key);
+    if (hit !== undefined && hit.version === version) return reply.type(JSON_TYPE).send(hit.body);
+    if (answers.size >= MAX_CACHED_ANSWERS) answers.clear();
+    const body = reply.serialize(make()) as string;
+    answers.set(key, { version, body });
+    return reply.type(JSON_TYPE).send(body);
+  }
+
+  app.get("/get_sound1", { schema: { response: allSoundsResponse } }, async (request, reply) => {
     const categoryId = int64(request.query as Query, "cat_id", 0n);
-    const groups = store.soundGroups();
-    // 0 asks for every category; another id narrows the answer to that category's group.
-    const sound =
-      categoryId === 0n ? groups : groups.filter((g) => g.cat_id === String(categoryId));
-    return { success: SUCCESS, sound };
+    return answer(reply, `get_sound1:${categoryId}`, () => {
+      const groups = store.soundGroups();
+      // 0 asks for every category; another id narrows the answer to that category's group.
+      const sound =
+        categoryId === 0n ? groups : groups.filter((g) => g.cat_id === String(categoryId));
+      return { success: SUCCESS, sound };
+    });
   });
 
-  app.get("/get_sound", { schema: { response: soundsResponse } }, async (request) => {
+  app.get("/get_sound", { schema: { response: soundsResponse } }, async (request, reply) => {
     const categoryId = int64(request.query as Query, "cat_id");
-    return { success: SUCCESS, sound: store.soundsOf(categoryId) };
+    return answer(reply, `get_sound:${categoryId}`, () => ({
+      success: SUCCESS,
+      sound: store.soundsOf(categoryId),
+    }));
   });
 
-  app.get("/menu_category", { schema: { response: categoriesResponse } }, async () => {
-    return { success: SUCCESS, menucategory: store.categories() };
-  });
+  app.get("/menu_category", { schema: { response: categoriesResponse } }, async (_request, reply) =>
+    answer(reply, "menu_category", () => ({ success: SUCCESS, menucategory: store.categories() })),
+  );
 
-  app.get("/get_terms", { schema: { response: termsResponse } }, async () => {
-    return { success: SUCCESS, TermsCondition: store.termsPages() };
-  });
+  app.get("/get_terms", { schema: { response: termsResponse } }, async (_request, reply) =>
+    answer(reply, "get_terms", () => ({ success: SUCCESS, TermsCondition: store.termsPages() })),
+  );
 
-  app.get("/get_abuotus", { schema: { response: aboutResponse } }, async () => {
-    return { success: SUCCESS, about_us: store.aboutPages() };
-  });
+  app.get("/get_abuotus", { schema: { response: aboutResponse } }, async (_request, reply) =>
+    answer(reply, "get_abuotus", () => ({ success: SUCCESS, about_us: store.aboutPages() })),
+  );
 
   app.post(
     "/give_feedback",
