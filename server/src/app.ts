@@ -36,6 +36,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     http: { maxHeaderSize: 128 * 1024 },
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
+    // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
+    // takes longer than Fastify's 10 s default.
+    pluginTimeout: 120_000,
   });
 
   // No endpoint takes a body, yet the app sends a JSON content type on every request, POSTs too.
