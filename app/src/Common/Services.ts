@@ -8,7 +8,6 @@ import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
 import type { HttpClient, HttpMethod } from "../platform/http";
 import type { AppSettings } from "./Settings";
-import { textForm } from "./textForm";
 
 /** The content operations the screens use; `Services` is the app's one implementation. */
 export interface ContentApi {
@@ -99,7 +98,8 @@ export class ContentClient implements ContentApi {
       throw new UnexpectedStatusError(logName, response.status);
     }
     console.debugLog(`${logName} api called successfully`);
-    console.debugLog(response.json === undefined ? response.text : textForm(response.json));
+    // The body's own text is its text form; serialising the decoded value again costs time.
+    console.debugLog(response.text);
     return parse(requireObject(response.json, logName));
   }
 }
