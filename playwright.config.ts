@@ -39,5 +39,7 @@ export default defineConfig({
       args: [...chromiumArgs, "--autoplay-policy=no-user-gesture-required"],
     },
     trace: "off",
+    // Requests a service worker answers bypass page.route; the offline-shell test allows it.
+    serviceWorkers: "block",
   },
 });

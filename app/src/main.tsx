@@ -56,6 +56,15 @@ function startUp(): void {
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
+  registerServiceWorker(console);
+}
+
+/** The installed app opens without a network; the dev server runs without the worker. */
+function registerServiceWorker(log: BrowserConsole): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js").catch((error: unknown) => {
+    log.developerLog(`Service worker not registered: ${String(error)}`);
+  });
 }
 
 startUp();

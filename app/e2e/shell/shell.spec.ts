@@ -28,7 +28,9 @@ test.describe("app shell", () => {
     });
   });
 
-  test("a pushed named route pops on browser back, and a reload keeps the app working", async ({ page }) => {
+  test("a pushed named route pops on browser back, and a reload keeps the app working", async ({
+    page,
+  }) => {
     await page.goto("/");
     await page.evaluate(() => window.__lullwave?.ctx.navigator.pushNamed("/AboutUsScreen"));
     await expect(page).toHaveURL(/\/AboutUsScreen$/);
