@@ -118,7 +118,7 @@ test.describe("Custom timer dialog", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     await expectResting(hours, 2);
-    expect(wheelLines(debugLog)).toEqual([1, 2]);
+    await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2]);
     await page.keyboard.press("ArrowUp");
     await expectResting(hours, 1);
 
@@ -129,10 +129,10 @@ test.describe("Custom timer dialog", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("PageDown");
     await expectResting(minutes, 59);
-    expect(wheelLines(debugLog)).toEqual([1, 2, 1, ...range(1, 59)]);
+    await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2, 1, ...range(1, 59)]);
     await page.keyboard.press("Home");
     await expectResting(minutes, 0);
-    expect(wheelLines(debugLog).slice(62)).toEqual(range(58, 0));
+    await expect.poll(() => wheelLines(debugLog).slice(62)).toEqual(range(58, 0));
   });
 
   test("mouse: a drag turns and snaps, the wheel turns, the first item is a hard stop", async ({
@@ -148,7 +148,7 @@ test.describe("Custom timer dialog", () => {
     await page.waitForTimeout(120);
     await page.mouse.up();
     await expectResting(hours, 2);
-    expect(wheelLines(debugLog)).toEqual([1, 2]);
+    await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2]);
 
     // Dragging down past the first item stops there.
     await page.mouse.move(h.x, h.y - 80);
@@ -157,7 +157,7 @@ test.describe("Custom timer dialog", () => {
     await page.waitForTimeout(120);
     await page.mouse.up();
     await expectResting(hours, 0);
-    expect(wheelLines(debugLog)).toEqual([1, 2, 1, 0]);
+    await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2, 1, 0]);
 
     const m = await centre(minutes);
     await page.mouse.move(m.x, m.y);
@@ -165,7 +165,7 @@ test.describe("Custom timer dialog", () => {
     await page.mouse.wheel(0, 50);
     await page.mouse.wheel(0, 50);
     await expectResting(minutes, 3);
-    expect(wheelLines(debugLog)).toEqual([1, 2, 1, 0, 1, 2, 3]);
+    await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2, 1, 0, 1, 2, 3]);
     // The page behind the dialog did not scroll.
     expect(await page.locator(".set-timer-body").evaluate((b) => b.scrollTop)).toBe(0);
   });
@@ -202,7 +202,7 @@ test.describe("Custom timer dialog", () => {
 
       await touchDrag(cdp, await centre(hours), -90, 9, 25, 150);
       await expectResting(hours, 2);
-      expect(wheelLines(debugLog)).toEqual([1, 2]);
+      await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2]);
 
       await touchDrag(cdp, await centre(minutes), -160, 8, 0, 0);
       await expect
@@ -225,7 +225,7 @@ test.describe("Custom timer dialog", () => {
         .toBe(true);
       await expectResting(minutes, last);
       expect(last).toBeGreaterThan(3);
-      expect(wheelLines(debugLog)).toEqual([1, 2, ...range(1, last)]);
+      await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2, ...range(1, last)]);
 
       // A tap on the item below the middle brings it to the middle.
       const m = await centre(minutes);
