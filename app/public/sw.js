@@ -4,7 +4,12 @@
 // every load asks the server again, and loops are decoded from fresh fetches.
 const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 const CACHE = "lullwave-shell-v1";
-const SHELL = ["/", "/manifest.webmanifest", "/assets/icon.svg"];
+const SHELL = [
+  "/",
+  "/manifest.webmanifest",
+  "/assets/icon.svg",
+  "/assets/privacy_policy_content.html",
+];
 
 sw.addEventListener("install", (event) => {
   event.waitUntil(
