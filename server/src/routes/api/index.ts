@@ -28,13 +28,14 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
   const store = app.catalogue;
 
   // Serialised answers, reused until the catalogue's version moves (a CLI edit, a deletion).
-  const answers = new Map<string, { version: string; body: string }>();
+  const answers = new Map<string, { version: string; body: Buffer }>();
   function answer(reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
     const version = store.version();
     const hit = answers.get(key);
     if (hit !== undefined && hit.version === version) return reply.type(JSON_TYPE).send(hit.body);
     if (answers.size >= MAX_CACHED_ANSWERS) answers.clear();
-    const body = reply.serialize(make()) as string;
+    // Kept encoded: the bytes go out as they are, with no JSON or UTF-8 work per request.
+    const body = Buffer.from(reply.serialize(make()) as string);
     answers.set(key, { version, body });
     return reply.type(JSON_TYPE).send(body);
   }
