@@ -5,6 +5,7 @@ import {
   loopStepQuantile,
   maxStep,
   rms,
+  seamReport,
 } from "./support/analysis";
 import { expect, HEARD, QUIET, test } from "./support/fixtures";
 import { SOUND_PATH } from "./support/site";
@@ -150,6 +151,10 @@ test.describe("audio service in Chromium", () => {
     const to = lastAudible(samples);
     expect(to - from).toBeGreaterThan(sampleRate * 2);
     expect(longestSilence(samples, from, to)).toBeLessThanOrEqual(1);
+    // Every loop point found where a gapless loop puts it, with the file's own step there.
+    const seams = seamReport(samples, site.probeSamples);
+    expect(seams.seams).toBeGreaterThanOrEqual(4);
+    expect(seams.drift).toBe(0);
     expect(maxStep(samples, from, to)).toBeLessThanOrEqual(
       loopStepQuantile(site.probeSamples, 0.99) * 1.01,
     );

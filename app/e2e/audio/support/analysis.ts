@@ -64,3 +64,80 @@ export function wholeCycleSine(frames: number, cycles: number, amplitude: number
     out[i] = amplitude * Math.sin((2 * Math.PI * cycles * i) / frames);
   return out;
 }
+
+/** Mean absolute difference of rec[at..at+n) against the loop's samples from `phase` on. */
+function mismatch(
+  rec: Float32Array,
+  at: number,
+  loop: Float32Array,
+  phase: number,
+  n: number,
+): number {
+  let sum = 0;
+  for (let j = 0; j < n; j++) {
+    const r = rec[at + j];
+    if (r === undefined) return Number.POSITIVE_INFINITY;
+    sum += Math.abs(r - loop[(phase + j) % loop.length]!);
+  }
+  return sum / n;
+}
+
+/** Recorded and file samples agree within this (16-bit steps and float rounding). */
+const MATCH = 2e-4;
+
+/**
+ * The first frame in [from, to] where rec matches loop[0..] (a loop may repeat inside
+ * itself, like a sine), else the best match.
+ */
+function bestStart(rec: Float32Array, loop: Float32Array, from: number, to: number, n: number) {
+  let best = { start: from, error: Number.POSITIVE_INFINITY };
+  for (let s = Math.max(1, from); s <= to; s++) {
+    const error = mismatch(rec, s, loop, 0, n);
+    if (error <= MATCH) return { start: s, error };
+    if (error < best.error) best = { start: s, error };
+  }
+  return best;
+}
+
+export interface SeamReport {
+  /** Loop points found in the recording. */
+  seams: number;
+  /** Largest |x[s] - x[s-1]| where the loop begins again. */
+  seamStep: number;
+  /** Largest shift of a loop's start against where a gapless loop would start (samples). */
+  drift: number;
+  /** Longest run of silent samples after the sound began. */
+  silence: number;
+}
+
+/**
+ * Finds every loop point in a recording of `loop` playing at unit gain and measures the
+ * step there. A gapless player restarts exactly one loop length later; a player with a
+ * gap restarts later, which shows as drift and as a silent run.
+ */
+export function seamReport(rec: Float32Array, loop: Float32Array): SeamReport {
+  const n = 256;
+  const L = loop.length;
+  const heard = firstAudible(rec);
+  const end = lastAudible(rec);
+  if (heard < 0) return { seams: 0, seamStep: Number.NaN, drift: Number.NaN, silence: Number.NaN };
+  // Align the first loop past the fade-in, then walk from loop point to loop point.
+  const settle = heard + 960;
+  const first = bestStart(rec, loop, settle - L, settle + L, n);
+  let expected = first.start;
+  let seams = 0;
+  let seamStep = 0;
+  let drift = 0;
+  while (expected + L + n < end) {
+    const predicted = expected + L;
+    let start = predicted;
+    if (mismatch(rec, predicted, loop, 0, n) > MATCH) {
+      start = bestStart(rec, loop, predicted - 64, predicted + 4800, n).start;
+    }
+    drift = Math.max(drift, Math.abs(start - predicted));
+    seamStep = Math.max(seamStep, Math.abs(rec[start]! - rec[start - 1]!));
+    seams += 1;
+    expected = start;
+  }
+  return { seams, seamStep, drift, silence: longestSilence(rec, heard + 480, end) };
+}

@@ -35,7 +35,11 @@ interface PageAudio {
 
 declare global {
   interface Window {
-    __audioRecorder: { start(): Promise<void>; stop(): RawRecording; frameNow(): number };
+    __audioRecorder: {
+      start(waitForStream?: boolean): Promise<void>;
+      stop(): RawRecording;
+      frameNow(): number;
+    };
     __mediaHandlers: Record<string, () => void>;
     __mediaHandlerLog: Array<[string, string]>;
     __mediaElements: HTMLMediaElement[];

@@ -5,24 +5,51 @@ export const LOOP_RATE = 48000;
 
 interface SynthModule {
   loopNames(): string[];
-  renderLoopWav(name: string): Uint8Array;
+  renderLoopWav(name: string, seconds?: number): Uint8Array;
 }
 
 /**
  * The content server's own loop files when its synthesiser is there (the files users
  * hear), else a seamless filtered noise of the same length and level.
  */
-export async function catalogueLoops(count: number): Promise<Map<string, Uint8Array>> {
+export async function catalogueLoops(
+  count: number,
+  seconds = 12,
+  skip = 0,
+): Promise<Map<string, Uint8Array>> {
   const loops = new Map<string, Uint8Array>();
   const synthPath = new URL("../../../../server/src/synth/loops.ts", import.meta.url).href;
   try {
     const synth = (await import(synthPath)) as SynthModule;
-    for (const name of synth.loopNames().slice(0, count))
-      loops.set(name, synth.renderLoopWav(name));
+    for (const name of synth.loopNames().slice(skip, skip + count)) {
+      loops.set(name, synth.renderLoopWav(name, seconds));
+    }
   } catch {
-    for (let i = 0; i < count; i++) loops.set(`noise_${i}`, noiseLoopWav(i, 12));
+    for (let i = skip; i < skip + count; i++) loops.set(`noise_${i}`, noiseLoopWav(i, seconds));
   }
   return loops;
+}
+
+/** The samples of a 16-bit PCM WAV file's first channel, as -1..1. */
+export function decodeWav16(bytes: Uint8Array): Float32Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let channels = 1;
+  let offset = 12;
+  while (offset + 8 <= bytes.length) {
+    const id = String.fromCharCode(...bytes.subarray(offset, offset + 4));
+    const size = view.getUint32(offset + 4, true);
+    if (id === "fmt ") channels = view.getUint16(offset + 10, true);
+    if (id === "data") {
+      const frames = Math.floor(size / (2 * channels));
+      const out = new Float32Array(frames);
+      for (let i = 0; i < frames; i++) {
+        out[i] = view.getInt16(offset + 8 + i * 2 * channels, true) / 32768;
+      }
+      return out;
+    }
+    offset += 8 + size + (size % 2);
+  }
+  throw new Error("no data chunk in the WAV file");
 }
 
 /** Low-passed noise, filtered around the loop twice so its end flows into its start. */

@@ -17,7 +17,8 @@ export const RECORDER_SCRIPT = `
   window.__audioRecorder = {
     /** The frame the context will render next: the "now" of an action sent at this moment. */
     frameNow() { const c = meter().context; return Math.round(c.currentTime * c.sampleRate); },
-    async start() {
+    /** Resolves once blocks stream; pass false on a suspended context, which streams later. */
+    async start(waitForStream = true) {
       const m = meter();
       const ctx = m.context;
       if (!loaded) {
@@ -46,7 +47,8 @@ export const RECORDER_SCRIPT = `
       sink.gain.value = 0;
       m.master.connect(node);
       node.connect(sink).connect(ctx.destination);
-      await ready;
+      if (waitForStream) await ready;
+      else run = 8;
     },
     /** Stops and returns the recording: first frame, rate and samples as base64 float32. */
     stop() {

@@ -36,7 +36,10 @@ async function bundleHarness(): Promise<string> {
  * A loopback server for the audio tests: the test page with the real audio service, the
  * keep-alive file, loop files (also a probe sine, a 404 and a file that is not audio).
  */
-export async function startAudioSite(loopCount = 3): Promise<AudioSite> {
+export async function startAudioSite(
+  loopCount = 3,
+  extraSounds: ReadonlyMap<string, Uint8Array> = new Map(),
+): Promise<AudioSite> {
   const [script, loops] = await Promise.all([bundleHarness(), catalogueLoops(loopCount)]);
   const probe = sineProbe();
   const keepAlive = readFileSync(new URL("../../../public/keep-alive.wav", import.meta.url));
@@ -47,8 +50,9 @@ export async function startAudioSite(loopCount = 3): Promise<AudioSite> {
     [`${SOUND_PATH}probe_sine.wav`, { type: "audio/wav", body: probe.wav }],
     [`${SOUND_PATH}not_audio.wav`, { type: "audio/wav", body: "<html>not a sound</html>" }],
   ]);
-  for (const [name, wav] of loops)
+  for (const [name, wav] of [...loops, ...extraSounds]) {
     files.set(`${SOUND_PATH}${name}.wav`, { type: "audio/wav", body: wav });
+  }
 
   const send = (res: ServerResponse, path: string) => {
     const file = files.get(path);

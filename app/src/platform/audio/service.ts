@@ -296,7 +296,7 @@ export class BackgroundAudioService implements AudioService {
 export interface BrowserAudioServiceOptions {
   preferences: PreferenceProvider;
   console: DebugConsole;
-  /** The keep-alive loop; defaults to keep-alive.wav next to the app's index.html. */
+  /** The keep-alive loop; defaults to keep-alive.wav at the app's base URL (app/public). */
   keepAliveUrl?: string;
   engine?: AudioEngine;
 }
@@ -309,7 +309,10 @@ export function createBrowserAudioService(
   options: BrowserAudioServiceOptions,
 ): BackgroundAudioService {
   const engine = options.engine ?? sharedAudioEngine();
-  const keepAliveUrl = options.keepAliveUrl ?? new URL("keep-alive.wav", document.baseURI).href;
+  // From the app's base, not the page: routes are history paths and would move a relative URL.
+  const base = import.meta.env?.BASE_URL ?? "/";
+  const keepAliveUrl =
+    options.keepAliveUrl ?? new URL(`${base}keep-alive.wav`, location.origin).href;
   let service: BackgroundAudioService | null = null;
   const keepAlive = new KeepAliveElement(
     keepAliveUrl,
