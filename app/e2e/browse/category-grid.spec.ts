@@ -274,4 +274,35 @@ test.describe("Dashboard tabs", () => {
     // The Dashboard and the category browser each logged the failed lookup.
     expect(debugLog.lines.filter((l) => l === lookupError)).toHaveLength(2);
   });
+
+  test("a malformed category answer: the error is logged and the tab still shows", async ({
+    page,
+    debugLog,
+  }) => {
+    await page.route("**/api/menu_category", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"success":"1",' }),
+    );
+    await page.goto("/");
+    await debugLog.waitFor(/menu_category answered malformed JSON/);
+    await expect(page.getByText("No sound categories to show")).toBeVisible();
+    await expect(page.getByRole("tab", { name: "Custom" })).toBeEnabled();
+  });
+
+  test("a slow server: the indicator stays until the categories arrive", async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route("**/api/menu_category", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    release();
+    await expect(tiles(page)).toHaveCount(categories.length);
+    await expect(page.locator(".loading")).toHaveCount(0);
+  });
 });
