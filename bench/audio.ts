@@ -8,6 +8,7 @@ import { execSync } from "node:child_process";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import {
   firstAudible,
+  longestSilence,
   loopStepQuantile,
   maxStep,
   seamReport,
@@ -84,12 +85,18 @@ async function seamBench(audio: AudioPage, site: AudioSite, files: Map<string, U
     const url = `${site.url}${SOUND_PATH}${name}.wav`;
     const p99 = loopStepQuantile(loop, 0.99);
     const fileSeam = Math.abs(loop[0]! - loop[loop.length - 1]!);
+    // Silent samples the file itself holds (a sine's zero crossing) are not a gap.
+    const twice = new Float32Array(loop.length * 2);
+    twice.set(loop);
+    twice.set(loop, loop.length);
+    const fileSilence = longestSilence(twice);
     for (const [who, rec] of [
       ["our player", await seamOfPlayer(audio, url, seconds)],
       ["<audio loop>", await seamOfElement(audio, url, seconds)],
     ] as const) {
       const r = seamReport(rec.samples, loop);
-      const ok = r.seams > 0 && r.seamStep <= p99 * TOLERANCE && r.silence <= 1 && r.drift === 0;
+      const ok =
+        r.seams > 0 && r.seamStep <= p99 * TOLERANCE && r.silence <= fileSilence && r.drift === 0;
       rows.push([
         `${name} (${loopSeconds} s)`,
         who,
@@ -98,6 +105,7 @@ async function seamBench(audio: AudioPage, site: AudioSite, files: Map<string, U
         fileSeam.toFixed(4),
         p99.toFixed(4),
         r.silence,
+        fileSilence,
         r.drift,
         ok ? "yes" : "NO",
       ]);
@@ -113,6 +121,7 @@ async function seamBench(audio: AudioPage, site: AudioSite, files: Map<string, U
       "file seam step",
       "file p99 step",
       "silent run",
+      "file silent run",
       "late restart",
       "within target",
     ],
@@ -390,13 +399,13 @@ async function main(): Promise<void> {
           "<= 150 ms",
         ],
         [
-          "tap on a cold page to sound at the output (5 fresh pages)",
+          "tap on a cold page: gesture to the output time of the first sound (5 pages)",
           ms(median(cold)),
           ms(Math.max(...cold)),
           "best web peer: 490 ms",
         ],
         [
-          "  (the browser's reported output latency, included only in the row above)",
+          "  (the browser's reported base + output latency, for reference)",
           ms(latency.outputLatency),
           "",
           "",

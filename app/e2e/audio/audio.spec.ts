@@ -131,6 +131,29 @@ test.describe("audio service in Chromium", () => {
     expect(new Set(registered)).toEqual(new Set(["play", "pause", "stop"]));
   });
 
+  test("a system pause of the keep-alive (audio focus lost) silences the sounds, its end resumes them", async ({
+    audio,
+    site,
+  }) => {
+    await audio.storeSoundUrls([site.loopUrl(0), site.loopUrl(1)]);
+    await audio.loadAllAudios("sounds");
+    await audio.action("playAudio", { index: 1 });
+    await expect.poll(async () => (await audio.mediaElements())[0]?.paused).toBe(false);
+    await expect.poll(() => audio.level()).toBeGreaterThan(HEARD);
+
+    // What Android Chrome does to the page's media when a call takes the audio.
+    await audio.page.evaluate(() => window.__mediaElements[0]!.pause());
+    await expect.poll(() => audio.level()).toBeLessThan(QUIET);
+    await expect.poll(async () => (await audio.session()).state).toBe("paused");
+
+    await audio.page.evaluate(() => window.__mediaElements[0]!.play());
+    await expect.poll(() => audio.level()).toBeGreaterThan(HEARD);
+    expect(await audio.playbackState()).toMatchObject({ playing: true });
+    const lines = await audio.lines();
+    expect(lines).toContain("Audio paused by the system (1 sounds)");
+    expect(lines).toContain("Audio resumed after the system pause (1 sounds)");
+  });
+
   test("the loop seam is continuous: no silent sample, no step beyond the file's own", async ({
     audio,
     site,

@@ -76,6 +76,10 @@ export class BackgroundAudioService implements AudioService {
     deps.output?.onUnlock(() => deps.keepAlive.prime());
   }
 
+  /**
+   * Only `options.params` reaches the task: the notification options (colour, channel,
+   * icon, badge, ongoing) are Android's; a browser draws its own media notification.
+   */
   start(entryPoint: TaskEntryPoint, options: AudioServiceStartOptions): Promise<boolean> {
     const begun = this.enqueue(async () => {
       await this.endHosting();
