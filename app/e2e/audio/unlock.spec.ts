@@ -1,3 +1,4 @@
+import { execSync } from "node:child_process";
 import type { CDPSession } from "@playwright/test";
 import { chromiumArgs } from "../../../playwright.config";
 import { defaultStartOptions } from "../../src/platform/audio/types";
@@ -5,7 +6,14 @@ import { expect, HEARD, QUIET, test } from "./support/fixtures";
 
 // The launch flags of the other tests minus the autoplay flag: as on a phone, only a real
 // gesture may start the audio context.
-test.use({ launchOptions: { executablePath: "/usr/bin/chromium", args: chromiumArgs } });
+test.use({
+  launchOptions: {
+    executablePath:
+      process.env.CHROMIUM_PATH ??
+      execSync("command -v chromium", { shell: "/bin/sh" }).toString().trim(),
+    args: chromiumArgs,
+  },
+});
 
 /**
  * Playwright's own evaluate runs as a user gesture and would unlock audio by itself, so

@@ -58,6 +58,21 @@ describe("sounds audio task: start", () => {
     expect(h.service.mediaItem()).toBeNull();
   });
 
+  it("after a failed start, actions and transport commands fail alone with logged errors", async () => {
+    const h = await hostedService({ soundUrls: null });
+    await h.service.start(entryPoint, defaultStartOptions()).catch(() => {});
+    const from = h.console.debugLines.length;
+    await h.service.customAction("playAudio", { index: 0 });
+    await h.service.pause();
+    await h.service.stop();
+    expect(linesSince(h.console, from)).toEqual([
+      'Audio action "playAudio" failed: "index" 0 is out of range (nothing is there)',
+      'Pause failed: no "soundUrls" list is stored',
+      'Audio task stop failed: no "soundUrls" list is stored',
+    ]);
+    expect(h.mediaSession.playbackState).toBe("none");
+  });
+
   it("a URL that fails to load is logged, the later ones still load and the start completes", async () => {
     const h = await started({
       soundUrls: URLS,

@@ -58,6 +58,8 @@ export class KeepAliveElement implements KeepAlivePort {
     const element = this.ensure();
     if (!element.paused) return;
     this.priming = true;
+    // Muted, so that this moment of play raises no media notification on Android.
+    element.muted = true;
     element
       .play()
       .then(() => {
@@ -65,6 +67,7 @@ export class KeepAliveElement implements KeepAlivePort {
       })
       .catch(() => {})
       .finally(() => {
+        element.muted = false;
         this.priming = false;
       });
   }
