@@ -81,7 +81,7 @@ export async function customActions(page: Page): Promise<Array<[string, unknown]
     .map((c) => [c.args[0] as string, c.args[1]]);
 }
 
-/** True once the running app has the real background audio service (not start-up's stand-in). */
+/** True when the running app has the real background audio service, not a recording fake. */
 export function hasRealAudio(page: Page): Promise<boolean> {
   return page.evaluate(() => !("calls" in (window.__lullwave!.ctx.audio as object)));
 }

@@ -30,7 +30,7 @@ test.beforeEach(async ({ page, request }) => {
   noiseTile = categories.findIndex((c) => c.cat_name === "Noise");
   noise ??= await fetchSounds(request, categories[noiseTile]!.id);
   await openApp(page);
-  test.skip(!(await hasRealAudio(page)), "start-up still runs the recording stand-in for audio");
+  expect(await hasRealAudio(page), "start-up wires the real audio service").toBe(true);
   await openCategory(page, noiseTile, noise.length);
   await expect.poll(() => callNames(page)).toEqual(["stop", "start", "setRepeatMode"]);
 });
