@@ -1,27 +1,17 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+
+export { chromiumArgs };
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" })
-      .toString()
-      .trim();
-  } catch {
+  const path = findChromium();
+  if (!path) {
     throw new Error(
       "Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH",
     );
   }
+  return path;
 }
-
-/** Flags for Chromium on a closed network; audio may start without a gesture unless a test opts out. */
-export const chromiumArgs = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
 
 export default defineConfig({
   testDir: "app/e2e",

@@ -1,17 +1,7 @@
 // Makes sure a Chromium is there for the browser tests: installs Debian's package when
 // apt-get is usable, otherwise says how to get one.
 import { execSync } from "node:child_process";
-
-function find() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" })
-      .toString()
-      .trim();
-  } catch {
-    return "";
-  }
-}
+import { findChromium as find } from "./chromium.mjs";
 
 function canApt() {
   try {

@@ -1,10 +1,10 @@
 // Renders the app's icons from their SVG sources (app/assets-src) to the PNG files the
 // screens load (app/public/assets), at three times their on-screen size, with Chromium.
 // Run: node scripts/render-icons.mjs   (needs Debian's chromium; CHROMIUM_PATH overrides)
-import { execSync } from "node:child_process";
 import { copyFileSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
+import { chromiumArgs, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const sources = join(root, "app/assets-src");
@@ -38,13 +38,6 @@ const APP_ICONS = [
   ["icon-maskable", "icon-maskable-512", 512],
 ];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" })
-    .toString()
-    .trim();
-}
-
 async function render(page, svgFile, pngFile, px) {
   const svg = readFileSync(join(sources, svgFile));
   const src = `data:image/svg+xml;base64,${svg.toString("base64")}`;
@@ -60,8 +53,8 @@ async function render(page, svgFile, pngFile, px) {
 }
 
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--no-sandbox", "--disable-background-networking", "--disable-component-update"],
+  executablePath: findChromium(),
+  args: chromiumArgs,
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
