@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { strike } from "../src/synth/dsp.ts";
 import { iconNames, renderIcon } from "../src/synth/icons.ts";
 import { LOOP_SECONDS, renderLoopWav } from "../src/synth/loops.ts";
 import { pictureNames, renderPicture } from "../src/synth/pictures.ts";
@@ -86,6 +87,17 @@ describe("the seam check", () => {
   });
 });
 
+describe("a ringing strike", () => {
+  it("fades to silence at its end instead of stopping a partial mid-swing", () => {
+    const target = new Float32Array(RATE);
+    strike(target, 0, [{ hz: 440, amp: 1, decay: 10 }], 0.5);
+    const end = RATE / 2;
+    const tail = target.subarray(end - 48, end);
+    expect(Math.max(...tail.map(Math.abs))).toBeLessThan(0.05);
+    expect(target[end]).toBe(0);
+  });
+});
+
 describe("the sample loops", () => {
   const keys = SAMPLE_CATEGORIES.flatMap((c) => c.sounds.map((s) => s.key));
   let folder: string;
@@ -93,7 +105,7 @@ describe("the sample loops", () => {
     folder = join(await seededDataDir(), "media", "menu_sound_icon");
   }, 120_000);
 
-  it.each(keys)("%s is a seamless 48 kHz 16-bit mono loop at about -6 dBFS", (key) => {
+  it.each(keys)("%s is a seamless 48 kHz 16-bit mono loop at a steady level", (key) => {
     const file = readFileSync(join(folder, `${key}.wav`));
     const info = readWavInfo(file);
     expect(info).toMatchObject({ sampleRate: RATE, channels: 1, bitsPerSample: 16 });
@@ -107,6 +119,11 @@ describe("the sample loops", () => {
     const peakDb = 20 * Math.log10(peak / 32768);
     expect(peakDb).toBeGreaterThan(-6.5);
     expect(peakDb).toBeLessThan(-5.5);
+    // A few loud clicks must not set the peak of a loop that is otherwise quiet.
+    let energy = 0;
+    for (const s of samples) energy += s * s;
+    const rmsDb = 20 * Math.log10(Math.sqrt(energy / samples.length) / 32768);
+    expect(rmsDb).toBeGreaterThan(-34);
 
     const result = seam(samples);
     expect(result.click).toBeLessThan(6);

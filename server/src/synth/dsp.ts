@@ -414,6 +414,7 @@ export function strike(
   const n = target.length;
   const length = Math.floor(seconds * SAMPLE_RATE);
   const attack = Math.floor(0.004 * SAMPLE_RATE);
+  const release = Math.floor(0.02 * SAMPLE_RATE);
   for (const p of partials) {
     // A recursive oscillator and a recursive decay: two multiplies a sample instead of sin/exp.
     const w = (2 * Math.PI * p.hz) / SAMPLE_RATE;
@@ -427,7 +428,9 @@ export function strike(
       const s = c * s1 - s2;
       s2 = s1;
       s1 = s;
-      const env = t < attack ? (level * t) / attack : level;
+      // Fade the last few milliseconds: a partial still ringing when the strike ends would click.
+      const tail = length - t < release ? (length - t) / release : 1;
+      const env = (t < attack ? (level * t) / attack : level) * tail;
       target[i] = target[i]! + env * s;
       level *= fall;
       i++;
@@ -478,6 +481,23 @@ export function space(signal: Float32Array, wet: number, size = 1): Float32Array
     out[i] = signal[i]! + (wet * (a[i]! + b[i]! + c[i]! - 3 * signal[i]!)) / 3;
   }
   return out;
+}
+
+/**
+ * Rounds off peaks above `ceiling` times the signal's RMS with a tanh knee, leaving everything
+ * below half of it untouched. For sparse clicks (crackles, taps): without it a single loud
+ * click sets the loop's peak and the whole loop ends up far quieter than its neighbours.
+ * Sample by sample, so it keeps a loop circular.
+ */
+export function softLimit(signal: Float32Array, ceiling: number): Float32Array {
+  const top = ceiling * rms(signal);
+  const knee = top / 2;
+  for (let i = 0; i < signal.length; i++) {
+    const x = signal[i]!;
+    const size = Math.abs(x);
+    if (size > knee) signal[i] = Math.sign(x) * (knee + knee * Math.tanh((size - knee) / knee));
+  }
+  return signal;
 }
 
 /** Multiplies a signal by a curve (or a constant) in place. */

@@ -15,10 +15,14 @@ import {
   type Rng,
   SAMPLE_RATE,
   shape,
+  softLimit,
   sweep,
   tone,
   whiteNoise,
 } from "./dsp.ts";
+
+/** Peaks of a layer of sparse clicks (crackles, taps) stay within this many times its RMS. */
+export const CLICK_CEILING = 8;
 
 export type NoiseColour = "white" | "pink" | "brown";
 
@@ -94,7 +98,7 @@ export function crackles(n: number, rng: Rng, perSecond: number, popsPerSecond: 
     burst(layer, t, rng.range(0.003, 0.008), rng.range(0.7, 1), rng);
     tone(layer, t, { f0: rng.range(250, 500), f1: 180, seconds: 0.03, amp: 0.3 });
   }
-  return filter(layer, biquad("highpass", 700), biquad("lowpass", 9000));
+  return softLimit(filter(layer, biquad("highpass", 700), biquad("lowpass", 9000)), CLICK_CEILING);
 }
 
 /** Wind: band-limited noise whose centre wanders slowly, with level swells. */

@@ -3,7 +3,10 @@ import { normalize, Rng, SAMPLE_RATE, seedFrom } from "./dsp.ts";
 import { RECIPES } from "./recipes.ts";
 import { encodeWav } from "./wav.ts";
 
-/** Loop length: long enough not to sound repetitive, short enough to stay small once decoded. */
+/**
+ * Loop length: long enough not to sound repetitive, short enough to stay small once decoded:
+ * 576,000 samples, a 1.15 MB file (16-bit mono WAV) and 2.3 MB in the browser (32-bit float).
+ */
 export const LOOP_SECONDS = 12;
 /** Peak level of every loop: -6 dBFS leaves headroom when several sounds play at once. */
 export const LOOP_PEAK = 10 ** (-6 / 20);

@@ -16,6 +16,7 @@ import {
   SAMPLE_RATE,
   shape,
   sines,
+  softLimit,
   space,
   strike,
   sweep,
@@ -24,6 +25,7 @@ import {
 import {
   birdsong,
   bubbles,
+  CLICK_CEILING,
   crackles,
   crickets,
   drops,
@@ -395,7 +397,7 @@ export const RECIPES: Record<string, Recipe> = {
     }
     return mix(n, [
       [noiseBand(n, rng, "pink", 300, 4000), 0.35],
-      [filter(taps, biquad("bandpass", 3400, 3)), 0.3],
+      [softLimit(filter(taps, biquad("bandpass", 3400, 3)), CLICK_CEILING), 0.3],
       [trickles, 0.06],
     ]);
   },
@@ -487,7 +489,13 @@ export const RECIPES: Record<string, Recipe> = {
   fire_embers: (n, rng) =>
     mix(n, [
       [fireRoar(n, rng, 140), 0.15],
-      [filter(crackles(n, rng, 55, 0.3), biquad("highpass", 2200)), 0.35],
+      [
+        softLimit(
+          filter(crackles(n, rng, 55, 0.3), biquad("highpass", 2200), biquad("lowpass", 7000)),
+          CLICK_CEILING,
+        ),
+        0.35,
+      ],
     ]),
   night_crickets: (n, rng) =>
     mix(n, [
