@@ -57,10 +57,10 @@ function CategoryTile({ name, pictureUrl, banner, onTap }: CategoryTileProps) {
   // A picture that fails to load leaves the name on the tile's plain background.
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
-    <button type="button" class="category-tile" onClick={onTap}>
+    <button type="button" class="grid-tap-area category-tile" onClick={onTap}>
       {!pictureFailed && (
         <img
-          class="tile-picture"
+          class="grid-picture"
           src={pictureUrl}
           alt=""
           loading="lazy"
@@ -69,7 +69,7 @@ function CategoryTile({ name, pictureUrl, banner, onTap }: CategoryTileProps) {
         />
       )}
       <CustomTitleText
-        class="tile-name"
+        class="grid-name"
         text={name}
         size={banner ? 30 : 22}
         weight={banner ? 700 : 400}

@@ -1,30 +1,29 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
-import { ScreenState } from "../Common/ScreenState";
 import { textForm } from "../Common/textForm";
 import type { MenuCategory } from "../Models/SoundModel";
 import { SOUND_URLS_KEY } from "../Models/StoreSound";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
+import { LoadingScreenState } from "./LoadingScreenState";
 
 /** Builds the sounds screen of one category; the view hands it in so this class stays DOM-free. */
 export type SoundsScreenBuilder = (categoryId: bigint, categoryName: string) => ComponentChild;
 
 /** The category browser: the category grid, and opening one category's sounds screen. */
-export class SoundsCategoryScreenState extends ScreenState {
+export class SoundsCategoryScreenState extends LoadingScreenState {
   categories: MenuCategory[] = [];
   /** The audio URLs of the category opened last, in the server's order. */
   soundUrlList: string[] = [];
-  isLoading = false;
 
   /** True from a tap until its answer is handled, so a double tap opens one screen. */
   private opening = false;
 
   constructor(
-    private readonly ctx: AppContextValue,
+    ctx: AppContextValue,
     private readonly buildSoundsScreen: SoundsScreenBuilder,
   ) {
-    super();
+    super(ctx);
     void this.getCategoryData();
   }
 
@@ -49,7 +48,7 @@ export class SoundsCategoryScreenState extends ScreenState {
       this.ctx.console.debugLog(textForm(answer.menucategory));
       this.setLoading(false);
     } catch (error) {
-      this.fail(error);
+      this.failLoad(error);
     }
   }
 
@@ -94,34 +93,13 @@ export class SoundsCategoryScreenState extends ScreenState {
       }
       this.setLoading(false);
     } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  /** Runs the reachability probe; false ends the load (a failure also clears the indicator). */
-  private async probe(): Promise<boolean> {
-    try {
-      return await this.ctx.services.checkInternetConnection();
-    } catch (error) {
-      this.fail(error);
-      return false;
+      this.failLoad(error);
     }
   }
 
   private writeSoundUrls(store: PreferenceStore, urls: readonly string[]): void {
     store.setStringList(SOUND_URLS_KEY, urls).catch((error: unknown) => {
       this.ctx.console.debugLog(errorText(error));
-    });
-  }
-
-  private fail(error: unknown): void {
-    this.setLoading(false);
-    this.ctx.console.debugLog(errorText(error));
-  }
-
-  private setLoading(value: boolean): void {
-    this.setState(() => {
-      this.isLoading = value;
     });
   }
 }

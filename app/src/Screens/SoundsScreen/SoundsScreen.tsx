@@ -55,13 +55,13 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
     <div class="player-card">
       <button
         type="button"
-        class="player-toggle"
+        class="grid-tap-area player-toggle"
         aria-pressed={sound.isPlaying}
         onClick={() => state.toggle(index)}
       >
         {!pictureFailed && (
           <img
-            class="player-picture"
+            class="grid-picture player-picture"
             src={state.soundImageUrl(index)}
             alt=""
             loading="lazy"
@@ -70,7 +70,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
           />
         )}
         <CustomTitleText
-          class="player-name"
+          class="grid-name"
           text={sound.name}
           size={18}
           align="center"

@@ -1,25 +1,24 @@
 import type { AppContextValue } from "../../Common/AppContext";
-import { ScreenState } from "../../Common/ScreenState";
 import type { SoundData } from "../../Models/SoundDataModel";
 import { defaultStartOptions, type TaskEntryPoint } from "../../platform/audio/types";
 import { errorText } from "../../platform/http";
+import { LoadingScreenState } from "../LoadingScreenState";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 
 /** The sounds of one category as player cards, driving the sounds audio task. */
-export class SoundsScreenState extends ScreenState {
+export class SoundsScreenState extends LoadingScreenState {
   sounds: SoundData[] = [];
   /** Entry i is what the screen last asked the task to do with sound i ("index" i). */
   soundStates: AllSoundsClass[] = [];
-  isLoading = false;
 
   constructor(
-    private readonly ctx: AppContextValue,
+    ctx: AppContextValue,
     readonly categoryId: bigint,
     readonly categoryName: string,
     private readonly taskEntryPoint: TaskEntryPoint = entryPoint,
   ) {
-    super();
+    super(ctx);
     void this.getSoundData();
   }
 
@@ -34,14 +33,7 @@ export class SoundsScreenState extends ScreenState {
 
   async getSoundData(): Promise<void> {
     this.setLoading(true);
-    let reachable: boolean;
-    try {
-      reachable = await this.ctx.services.checkInternetConnection();
-    } catch (error) {
-      this.fail(error);
-      return;
-    }
-    if (!reachable || !this.mounted) return;
+    if (!(await this.probe()) || !this.mounted) return;
     try {
       const answer = await this.ctx.services.getSoundData(this.categoryId.toString());
       // The page was closed meanwhile: starting its task now would play to nobody.
@@ -55,7 +47,7 @@ export class SoundsScreenState extends ScreenState {
       this.setLoading(false);
       void this.loadAllAudios();
     } catch (error) {
-      this.fail(error);
+      this.failLoad(error);
     }
   }
 
@@ -127,17 +119,6 @@ export class SoundsScreenState extends ScreenState {
   private send(name: string, args: Readonly<Record<string, number>>): void {
     this.ctx.audio.customAction(name, args).catch((error: unknown) => {
       this.ctx.console.developerLog(`${name} failed: ${errorText(error)}`);
-    });
-  }
-
-  private fail(error: unknown): void {
-    this.setLoading(false);
-    this.ctx.console.debugLog(errorText(error));
-  }
-
-  private setLoading(value: boolean): void {
-    this.setState(() => {
-      this.isLoading = value;
     });
   }
 }
