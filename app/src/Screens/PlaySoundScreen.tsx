@@ -1,4 +1,6 @@
+import { useState } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
+import { PageCloser } from "./PageCloser";
 import "./PlaySoundScreen.css";
 
 /** Control-bar images; the buttons carry no action yet. */
@@ -11,6 +13,8 @@ const CONTROLS: ReadonlyArray<{ image: string; label: string }> = [
 /** The now-playing screen under "/PlaySoundScreen": a back button, a panel and a control bar. */
 export function PlaySoundScreen() {
   const { navigator } = useAppContext();
+  // Made at the first draw, while this screen is on top: a second tap cannot pop the one below.
+  const [closer] = useState(() => new PageCloser(navigator));
   return (
     <>
       <header class="app-bar">
@@ -18,7 +22,7 @@ export function PlaySoundScreen() {
           type="button"
           class="icon-button back-button"
           aria-label="Back"
-          onClick={() => navigator.pop()}
+          onClick={() => closer.close()}
         >
           <img src="/assets/back_arrow.png" width={30} height={30} alt="" />
         </button>
