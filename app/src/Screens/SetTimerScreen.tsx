@@ -35,31 +35,23 @@ export function SetTimerScreen() {
             <CustomTitleText text="Custom" size={12} weight={600} color={colors.black} />
           </button>
         </div>
-        <fieldset class="set-timer-grid" aria-label="Hours">
-          {state.hourPresets.map((text, index) => (
-            <TimerTile
-              key={text}
-              number={text}
-              unit={index === 0 ? "Hour" : "Hours"}
-              selected={index === state.selectedHourIndex}
-              onPress={() => state.selectHour(index)}
-            />
-          ))}
-        </fieldset>
+        <PresetGrid
+          label="Hours"
+          presets={state.hourPresets}
+          unitOf={(index) => (index === 0 ? "Hour" : "Hours")}
+          selectedIndex={state.selectedHourIndex}
+          onSelect={(index) => state.selectHour(index)}
+        />
         <div class="set-timer-heading-row">
           <CustomTitleText text="Select minutes" size={18} color={colors.white} as="h2" />
         </div>
-        <fieldset class="set-timer-grid" aria-label="Minutes">
-          {state.minutePresets.map((text, index) => (
-            <TimerTile
-              key={text}
-              number={text}
-              unit="Min"
-              selected={index === state.selectedMinuteIndex}
-              onPress={() => state.selectMinute(index)}
-            />
-          ))}
-        </fieldset>
+        <PresetGrid
+          label="Minutes"
+          presets={state.minutePresets}
+          unitOf={() => "Min"}
+          selectedIndex={state.selectedMinuteIndex}
+          onSelect={(index) => state.selectMinute(index)}
+        />
       </div>
       <footer class="set-timer-bottom-bar">
         <CustomElevatedButton
@@ -68,6 +60,31 @@ export function SetTimerScreen() {
         />
       </footer>
     </>
+  );
+}
+
+interface PresetGridProps {
+  label: string;
+  presets: readonly string[];
+  unitOf: (index: number) => string;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** Three columns of preset tiles in list order; only the chosen one is highlighted. */
+function PresetGrid({ label, presets, unitOf, selectedIndex, onSelect }: PresetGridProps) {
+  return (
+    <fieldset class="set-timer-grid" aria-label={label}>
+      {presets.map((text, index) => (
+        <TimerTile
+          key={text}
+          number={text}
+          unit={unitOf(index)}
+          selected={index === selectedIndex}
+          onPress={() => onSelect(index)}
+        />
+      ))}
+    </fieldset>
   );
 }
 

@@ -26,25 +26,9 @@ export function CustomSetTimerPopUpComponent({
   return (
     <div class="custom-timer">
       <div class="custom-timer-wheels">
-        <div class="custom-timer-wheel">
-          <WheelPicker
-            label="Hours"
-            itemCount={hourValues.length}
-            itemText={(i) => `${hourValues[i]} hours`}
-            renderItem={(i) => <WheelNumber value={hourValues[i]} />}
-            onSelectedItemChanged={logIndex}
-          />
-        </div>
+        <ValueWheel label="Hours" unit="hours" values={hourValues} onIndex={logIndex} />
         <CustomTitleText text=":" size={40} color={colors.black} class="custom-timer-separator" />
-        <div class="custom-timer-wheel">
-          <WheelPicker
-            label="Minutes"
-            itemCount={minuteValues.length}
-            itemText={(i) => `${minuteValues[i]} minutes`}
-            renderItem={(i) => <WheelNumber value={minuteValues[i]} />}
-            onSelectedItemChanged={logIndex}
-          />
-        </div>
+        <ValueWheel label="Minutes" unit="minutes" values={minuteValues} onIndex={logIndex} />
       </div>
       <div class="custom-timer-buttons">
         <button type="button" class="custom-timer-button custom-timer-cancel" onClick={onClose}>
@@ -58,12 +42,27 @@ export function CustomSetTimerPopUpComponent({
   );
 }
 
-function WheelNumber({ value }: { value: number | undefined }) {
+interface ValueWheelProps {
+  label: string;
+  /** Read out after each number. */
+  unit: string;
+  values: readonly number[];
+  onIndex: (index: number) => void;
+}
+
+/** One wheel of the dialog, taking half of the free width: the values in list order. */
+function ValueWheel({ label, unit, values, onIndex }: ValueWheelProps) {
   return (
-    <CustomTitleText
-      text={value === undefined ? "" : String(value)}
-      size={40}
-      color={colors.black}
-    />
+    <div class="custom-timer-wheel">
+      <WheelPicker
+        label={label}
+        itemCount={values.length}
+        itemText={(i) => `${values[i]} ${unit}`}
+        renderItem={(i) => (
+          <CustomTitleText text={String(values[i])} size={40} color={colors.black} />
+        )}
+        onSelectedItemChanged={onIndex}
+      />
+    </div>
   );
 }

@@ -84,23 +84,13 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
   async getCategoryData(): Promise<void> {
-    this.setState(() => {
-      this.isCategoryLoading = true;
-    });
-    const online = await this.probe(() => {
-      this.isCategoryLoading = false;
-    });
-    if (!online) return;
-    let response: Awaited<ReturnType<AppContextValue["services"]["getSoundCategoryData"]>>;
-    try {
-      response = await this.ctx.services.getSoundCategoryData();
-    } catch (error) {
-      this.fail(error, () => {
-        this.isCategoryLoading = false;
-      });
-      return;
-    }
-    if (!this.mounted) return;
+    const response = await this.loadBehindProbe(
+      (loading) => {
+        this.isCategoryLoading = loading;
+      },
+      () => this.ctx.services.getSoundCategoryData(),
+    );
+    if (response === null) return;
     if (response.success === "1") {
       this.setState(() => {
         this.categories = response.menucategory.slice();
@@ -136,23 +126,13 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    this.setState(() => {
-      this.isSoundsLoading = true;
-    });
-    const online = await this.probe(() => {
-      this.isSoundsLoading = false;
-    });
-    if (!online) return;
-    let response: Awaited<ReturnType<AppContextValue["services"]["getAllSoundData"]>>;
-    try {
-      response = await this.ctx.services.getAllSoundData();
-    } catch (error) {
-      this.fail(error, () => {
-        this.isSoundsLoading = false;
-      });
-      return;
-    }
-    if (!this.mounted) return;
+    const response = await this.loadBehindProbe(
+      (loading) => {
+        this.isSoundsLoading = loading;
+      },
+      () => this.ctx.services.getAllSoundData(),
+    );
+    if (response === null) return;
     if (response.success === "1") {
       if (response.sound.length > MIX_GROUP_COUNT) {
         this.ctx.console.developerLog(
@@ -252,21 +232,28 @@ export class CustomScreenState extends ScreenState {
     this.listScroller.cancel();
   }
 
-  /** Runs the probe; false ends the load (a failure also clears the flag via `clear`). */
-  private async probe(clear: () => void): Promise<boolean> {
+  /**
+   * Sets the loading flag, runs the probe and then the request. Null ends the load: the probe
+   * said false (the flag stays set), the probe or the request failed (the flag is cleared
+   * and the error's text logged), or the tab was left meanwhile (nothing changes).
+   */
+  private async loadBehindProbe<T>(
+    setLoading: (loading: boolean) => void,
+    request: () => Promise<T>,
+  ): Promise<T | null> {
+    this.setState(() => setLoading(true));
     try {
       const online = await this.ctx.services.checkInternetConnection();
-      return online && this.mounted;
+      if (!online || !this.mounted) return null;
+      const response = await request();
+      return this.mounted ? response : null;
     } catch (error) {
-      this.fail(error, clear);
-      return false;
+      if (this.mounted) {
+        this.setState(() => setLoading(false));
+        this.ctx.console.debugLog(errorText(error));
+      }
+      return null;
     }
-  }
-
-  private fail(error: unknown, clear: () => void): void {
-    if (!this.mounted) return;
-    this.setState(clear);
-    this.ctx.console.debugLog(errorText(error));
   }
 
   /** Custom actions are sent without waiting; a refused one fails alone. */
