@@ -1,6 +1,6 @@
 import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../../Models/StoreSound";
 import { at, intArg, textArg, volumeArg } from "../../platform/audio/actionArgs";
-import { BackgroundAudioTask } from "../../platform/audio/backgroundAudioTask";
+import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
 import type { AudioPlayer } from "../../platform/audio/player";
 import type { ActionArgs } from "../../platform/audio/types";
@@ -66,13 +66,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
-    const opened = this.env.preferences.getInstance();
-    if (!ACTIONS.has(name)) {
-      // Unknown names (and "saveBookmark") change nothing and log nothing.
-      await opened.catch(() => {});
-      return;
-    }
-    const store = await opened;
+    const store = await this.storeForAction(name, ACTIONS);
+    if (!store) return;
     switch (name) {
       case "setVolume": {
         const player = this.addressed(args);
@@ -104,45 +99,38 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "playAudios":
-        this.playAll(store);
-        return;
+        return this.playAll(store);
     }
   }
 
   override async onPlay(): Promise<void> {
-    this.playAll(await this.env.preferences.getInstance());
+    return this.playAll(await this.env.preferences.getInstance());
   }
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
-    for (const [k, g] of positions(store)) {
-      const player = this.playerAt(k, g);
-      await player.pause();
-      this.log(`PLAYER STATUS PAUSED ${k} : ${player.playing}`);
-    }
+    return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player) => player.pause());
   }
 
-  override async onStop(): Promise<void> {
-    try {
-      const store = await this.env.preferences.getInstance();
-      for (const [k, g] of positions(store)) {
-        const player = this.playerAt(k, g);
-        await player.dispose();
-        this.log(`PLAYER STATUS Stopped${k} : ${player.playing}`);
-      }
-    } finally {
-      // Whatever the stored lists say now, nothing of this task may keep sounding.
-      for (const player of this.playerGroups.flat()) await player.dispose();
-      await this.stop();
-    }
+  override onStop(): Promise<void> {
+    return this.releaseAll(
+      async () => this.positions(await this.env.preferences.getInstance()),
+      this.playerGroups.flat(),
+    );
   }
 
-  private playAll(store: PreferenceStore): void {
-    for (const [k, g] of positions(store)) {
-      const player = this.playerAt(k, g);
-      this.noWait(player.play(), `Playing sound ${k}/${g}`);
-      this.log(`PLAYER STATUS PLAYING ${k} : ${player.playing}`);
-    }
+  private playAll(store: PreferenceStore): Promise<void> {
+    return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (player, { logIndex }) => {
+      this.noWait(player.play(), `Playing a sound of group ${logIndex}`);
+      return undefined;
+    });
+  }
+
+  /** Every (group, position) of the stored lists, group by group, in order. */
+  private positions(store: PreferenceStore): StoredPosition[] {
+    return storedLists(store).flatMap((record, k) =>
+      record.allSoundData.map((_url, g) => ({ logIndex: k, player: () => this.playerAt(k, g) })),
+    );
   }
 
   private addressed(args: ActionArgs): AudioPlayer {
@@ -163,11 +151,4 @@ function storedLists(store: PreferenceStore): StoreSound[] {
     const why = error instanceof Error ? error.message : String(error);
     throw new Error(`the stored "${ALL_CUSTOM_SOUND_URLS_KEY}" cannot be read: ${why}`);
   }
-}
-
-/** Every (group, position) of the stored lists, group by group, in order. */
-function positions(store: PreferenceStore): Array<[number, number]> {
-  return storedLists(store).flatMap((record, k) =>
-    record.allSoundData.map((_url, g): [number, number] => [k, g]),
-  );
 }

@@ -1,7 +1,7 @@
 import { textForm } from "../../Common/textForm";
 import { SOUND_URLS_KEY } from "../../Models/StoreSound";
 import { at, intArg, volumeArg } from "../../platform/audio/actionArgs";
-import { BackgroundAudioTask } from "../../platform/audio/backgroundAudioTask";
+import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
 import { type AudioPlayer, messageOf } from "../../platform/audio/player";
 import type { ActionArgs } from "../../platform/audio/types";
@@ -64,13 +64,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
-    const opened = this.env.preferences.getInstance();
-    if (!ACTIONS.has(name)) {
-      // Unknown names (and "saveBookmark") change nothing and log nothing.
-      await opened.catch(() => {});
-      return;
-    }
-    const store = await opened;
+    const store = await this.storeForAction(name, ACTIONS);
+    if (!store) return;
     switch (name) {
       case "setVolume": {
         const player = this.playerAt(args);
@@ -84,8 +79,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.pauseAt(intArg(args, "index"));
         return;
       case "playAudios":
-        this.playAll(store);
-        return;
+        return this.playAll(store);
       case "disposeAudio": {
         const index = intArg(args, "index");
         const player = this.playerAt(args);
@@ -98,41 +92,39 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   override async onPlay(): Promise<void> {
-    this.playAll(await this.env.preferences.getInstance());
+    return this.playAll(await this.env.preferences.getInstance());
   }
 
   override async onPause(): Promise<void> {
-    const urls = storedUrls(await this.env.preferences.getInstance());
-    for (const i of urls.keys()) {
-      const player = at(this.players, i, "index");
-      if (this.loadBegun.has(i)) await player.pause();
-      else this.wanted.set(i, false);
-      this.log(`PLAYER STATUS PAUSED ${i} : ${player.playing}`);
-    }
+    const store = await this.env.preferences.getInstance();
+    return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, { logIndex: i }) => {
+      if (this.loadBegun.has(i)) return player.pause();
+      this.wanted.set(i, false);
+      return undefined;
+    });
   }
 
   override async onStop(): Promise<void> {
-    try {
-      const urls = storedUrls(await this.env.preferences.getInstance());
-      for (const i of urls.keys()) {
-        const player = at(this.players, i, "index");
-        await player.dispose();
-        this.log(`PLAYER STATUS Stopped${i} : ${player.playing}`);
-      }
-    } finally {
-      // Whatever the stored list says now, nothing of this task may keep sounding.
-      for (const player of this.players) await player.dispose();
-      this.wanted.clear();
-      await this.stop();
-    }
+    this.wanted.clear();
+    return this.releaseAll(
+      async () => this.positions(await this.env.preferences.getInstance()),
+      this.players,
+    );
   }
 
-  private playAll(store: PreferenceStore): void {
-    for (const i of storedUrls(store).keys()) {
-      const player = at(this.players, i, "index");
-      this.startAt(i);
-      this.log(`PLAYER STATUS PLAYING ${i} : ${player.playing}`);
-    }
+  private playAll(store: PreferenceStore): Promise<void> {
+    return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (_player, { logIndex }) => {
+      this.startAt(logIndex);
+      return undefined;
+    });
+  }
+
+  /** The positions of the stored "soundUrls" list, with the player each one addresses. */
+  private positions(store: PreferenceStore): StoredPosition[] {
+    return storedUrls(store).map((_url, i) => ({
+      logIndex: i,
+      player: () => at(this.players, i, "index"),
+    }));
   }
 
   private startAt(index: number): void {

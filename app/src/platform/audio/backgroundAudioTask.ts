@@ -1,5 +1,5 @@
 import type { DebugConsole } from "../console";
-import type { PreferenceProvider } from "../preferences";
+import type { PreferenceProvider, PreferenceStore } from "../preferences";
 import {
   type MediaItem,
   type PlaybackState,
@@ -26,6 +26,17 @@ export interface TaskEnvironment {
   /** Aborted when the service stops this task; a start still loading ends quietly then. */
   readonly signal: AbortSignal;
 }
+
+/** One position of a task's stored list, as the whole-task walks visit it. */
+export interface StoredPosition {
+  /** The number its log lines show: "index" (sounds task) or the group "lIndex" (mix task). */
+  readonly logIndex: number;
+  /** The player there; throws when the task holds none at this position. */
+  readonly player: () => AudioPlayer;
+}
+
+/** The head of each whole-task walk's log line; the index and the playing flag follow. */
+export type WalkLine = "PLAYER STATUS PLAYING " | "PLAYER STATUS PAUSED " | "PLAYER STATUS Stopped";
 
 /**
  * The base of the tasks the background audio service hosts. The service calls
@@ -84,6 +95,55 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
   /** The base's stop. */
   protected stop(): Promise<void> {
     return this.env.endTask();
+  }
+
+  /**
+   * Obtains the store for a custom action. Null for a name the task does not know: such an
+   * action changes nothing and logs nothing, not even a store that fails to open.
+   */
+  protected async storeForAction(
+    name: string,
+    known: ReadonlySet<string>,
+  ): Promise<PreferenceStore | null> {
+    const opened = this.env.preferences.getInstance();
+    if (known.has(name)) return opened;
+    await opened.catch(() => {});
+    return null;
+  }
+
+  /**
+   * A whole-task walk: in stored order, applies the command to the player at each position
+   * and logs one line with its playing flag. A command that returns a promise is waited for
+   * before the walk goes on (pause, release); one that returns nothing is not (play).
+   */
+  protected async walk(
+    positions: Iterable<StoredPosition>,
+    line: WalkLine,
+    command: (player: AudioPlayer, position: StoredPosition) => Promise<void> | undefined,
+  ): Promise<void> {
+    for (const position of positions) {
+      const player = position.player();
+      const done = command(player, position);
+      if (done) await done;
+      this.log(`${line}${position.logIndex} : ${player.playing}`);
+    }
+  }
+
+  /**
+   * The tasks' stop: releases the stored list's players in order, logging each, then every
+   * player the task still holds (whatever the list says now, nothing may keep sounding),
+   * then runs the base's stop, even when the walk failed.
+   */
+  protected async releaseAll(
+    positions: () => Promise<Iterable<StoredPosition>>,
+    held: Iterable<AudioPlayer>,
+  ): Promise<void> {
+    try {
+      await this.walk(await positions(), "PLAYER STATUS Stopped", (player) => player.dispose());
+    } finally {
+      for (const player of held) await player.dispose();
+      await this.stop();
+    }
   }
 
   /** The state relay: publishes every report of the player as the service's playback state. */
