@@ -250,8 +250,6 @@ test.describe("audio service in Chromium", () => {
     await audio.page.waitForTimeout(800);
     expect(await audio.level()).toBeLessThan(QUIET);
     expect(await audio.memory()).toEqual({ decodedBytes: 0, soundingSources: 0 });
-    expect(
-      (await audio.lines()).filter((l) => l.includes("failed") || l.startsWith("Could not")),
-    ).toEqual([]);
+    expect((await audio.lines()).filter((l) => /failed|could not/i.test(l))).toEqual([]);
   });
 });

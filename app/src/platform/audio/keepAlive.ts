@@ -92,6 +92,9 @@ export class KeepAliveElement implements KeepAlivePort {
   }
 
   private failed(error: unknown): void {
+    // Our own pause or clear cut the pending play short: that is no failure, and reporting
+    // it would hide a later refusal that is one.
+    if (error instanceof DOMException && error.name === "AbortError") return;
     if (this.reportedFailure) return;
     this.reportedFailure = true;
     const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
