@@ -117,7 +117,7 @@ function pathOf(url: string): string {
 function isPagePath(method: string, url: string): boolean {
   if (method !== "GET" && method !== "HEAD") return false;
   const path = pathOf(url);
-  if (path.startsWith("/api/") || path.startsWith("/public/")) return false;
+  if (/^\/(api|public)(\/|$)/.test(path)) return false;
   const last = path.slice(path.lastIndexOf("/") + 1);
   return !last.includes(".");
 }

@@ -1,6 +1,7 @@
 /** Starts the content server from the environment and closes it gracefully on a signal. */
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { addressToOpen } from "./address.ts";
 import { buildApp, DEFAULT_CORS_ORIGINS } from "./app.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
@@ -47,8 +48,7 @@ try {
 
 const address = app.server.address();
 const realPort = typeof address === "object" && address !== null ? address.port : port;
-const shownHost = host.includes(":") ? `[${host}]` : host;
-console.log(`Lullwave is running at http://${shownHost}:${realPort}/`);
+console.log(`Lullwave is running at ${addressToOpen(host, realPort)}`);
 
 let closing = false;
 for (const signal of ["SIGTERM", "SIGINT"] as const) {

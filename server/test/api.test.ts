@@ -275,6 +275,8 @@ describe("errors", () => {
   it.each([
     ["GET", "/api/get_sound2"],
     ["GET", "/api/"],
+    ["GET", "/api"],
+    ["GET", "/public"],
     ["POST", "/api/unknown"],
     ["DELETE", "/nothing/here"],
   ])("%s %s is a 404 with a JSON body", async (method, url) => {
