@@ -25,10 +25,13 @@ export abstract class LoadingScreenState extends ScreenState {
     this.ctx.console.debugLog(errorText(error));
   }
 
-  /** Runs the reachability probe; false ends the load (a failure also clears the indicator). */
+  /**
+   * Runs the reachability probe; false ends the load (a failure also clears the indicator).
+   * A screen discarded meanwhile also ends it: its request would load for nobody.
+   */
   protected async probe(): Promise<boolean> {
     try {
-      return await this.ctx.services.checkInternetConnection();
+      return (await this.ctx.services.checkInternetConnection()) && this.mounted;
     } catch (error) {
       this.failLoad(error);
       return false;

@@ -1,9 +1,9 @@
-import { useState } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
+import { GridPicture } from "./GridPicture";
 import { SoundsCategoryScreenState } from "./SoundsCategoryScreenState";
 import { SoundsScreen } from "./SoundsScreen/SoundsScreen";
 import "./SoundGrid.css";
@@ -54,20 +54,9 @@ interface CategoryTileProps {
 }
 
 function CategoryTile({ name, pictureUrl, banner, onTap }: CategoryTileProps) {
-  // A picture that fails to load leaves the name on the tile's plain background.
-  const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <button type="button" class="grid-tap-area category-tile" onClick={onTap}>
-      {!pictureFailed && (
-        <img
-          class="grid-picture"
-          src={pictureUrl}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setPictureFailed(true)}
-        />
-      )}
+      <GridPicture src={pictureUrl} />
       <CustomTitleText
         class="grid-name"
         text={name}

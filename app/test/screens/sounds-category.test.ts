@@ -105,6 +105,20 @@ describe("SoundsCategoryScreen categories", () => {
     expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(0);
   });
 
+  it("a probe answer after the tab was left sends no category request", async () => {
+    const ctx = fakeAppContext();
+    const probe = deferred<boolean>();
+    ctx.services.on("checkInternetConnection", () => probe.promise);
+    const { state } = browser(ctx);
+    await settle();
+    state.dispose();
+    probe.resolve(true);
+    await settle();
+
+    expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(0);
+    expect(ctx.console.debugLines).toEqual([]);
+  });
+
   it("a category answer after the tab was left changes and logs nothing", async () => {
     const ctx = fakeAppContext();
     const answer = deferred<SoundModel>();

@@ -1,10 +1,10 @@
-import { useState } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { useScreenState } from "../../Common/ScreenState";
 import { AppBar } from "../../components/AppBar";
+import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
 import "../SoundGrid.css";
 import "./SoundsScreen.css";
@@ -48,8 +48,6 @@ function SoundGrid({ state }: { state: SoundsScreenState }) {
 
 function PlayerCard({ state, index }: { state: SoundsScreenState; index: number }) {
   const sound = state.soundStates[index]!;
-  // A picture that fails to load leaves the name on the card's plain background.
-  const [pictureFailed, setPictureFailed] = useState(false);
   const percent = Math.round(sound.volume * 100);
   return (
     <div class="player-card">
@@ -59,16 +57,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
         aria-pressed={sound.isPlaying}
         onClick={() => state.toggle(index)}
       >
-        {!pictureFailed && (
-          <img
-            class="grid-picture player-picture"
-            src={state.soundImageUrl(index)}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            onError={() => setPictureFailed(true)}
-          />
-        )}
+        <GridPicture class="player-picture" src={state.soundImageUrl(index)} />
         <CustomTitleText
           class="grid-name"
           text={sound.name}

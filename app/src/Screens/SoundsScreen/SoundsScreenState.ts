@@ -33,7 +33,7 @@ export class SoundsScreenState extends LoadingScreenState {
 
   async getSoundData(): Promise<void> {
     this.setLoading(true);
-    if (!(await this.probe()) || !this.mounted) return;
+    if (!(await this.probe())) return;
     try {
       const answer = await this.ctx.services.getSoundData(this.categoryId.toString());
       // The page was closed meanwhile: starting its task now would play to nobody.
