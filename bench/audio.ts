@@ -5,7 +5,7 @@
  * Run: npx tsx bench/audio.ts (prints its figures and exits).
  */
 import { execSync } from "node:child_process";
-import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import {
   firstAudible,
   longestSilence,
@@ -14,6 +14,7 @@ import {
   seamReport,
 } from "../app/e2e/audio/support/analysis";
 import { AudioPage } from "../app/e2e/audio/support/audioPage";
+import { evaluateWithoutGesture as run } from "../app/e2e/audio/support/cdp";
 import { catalogueLoops, decodeWav16, sineProbe } from "../app/e2e/audio/support/loops";
 import {
   decodeRecording,
@@ -197,19 +198,6 @@ async function latencyBench(audio: AudioPage, site: AudioSite) {
   }
   await audio.stop();
   return { warm, first, outputLatency };
-}
-
-/** Raw CDP evaluation: Playwright's evaluate counts as a user gesture and would unlock audio. */
-async function run<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-    userGesture: false,
-  });
-  if (exceptionDetails)
-    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
 }
 
 /** A tap on a page whose audio context never ran: gesture timestamp to first audible sample at the output. */

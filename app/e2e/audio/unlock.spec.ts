@@ -1,7 +1,7 @@
 import { execSync } from "node:child_process";
-import type { CDPSession } from "@playwright/test";
 import { chromiumArgs } from "../../../playwright.config";
 import { defaultStartOptions } from "../../src/platform/audio/types";
+import { evaluateWithoutGesture } from "./support/cdp";
 import { expect, HEARD, QUIET, test } from "./support/fixtures";
 
 // The launch flags of the other tests minus the autoplay flag: as on a phone, only a real
@@ -15,21 +15,7 @@ test.use({
   },
 });
 
-/**
- * Playwright's own evaluate runs as a user gesture and would unlock audio by itself, so
- * this test talks to the page through plain CDP calls that carry no gesture.
- */
-async function run<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-    userGesture: false,
-  });
-  if (exceptionDetails)
-    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
-}
+const run = evaluateWithoutGesture;
 
 const AUDIO = "window.__lullwave.ctx.audio";
 

@@ -53,11 +53,15 @@ type W = { __lullwave: PageAudio };
 export class AudioPage {
   constructor(readonly page: Page) {}
 
-  async open(url: string): Promise<void> {
+  /**
+   * Opens the page with the Media Session spy. The recorder is an inline script, which the
+   * built app's Content-Security-Policy refuses: open the app with `recorder: false`.
+   */
+  async open(url: string, { recorder = true } = {}): Promise<void> {
     await this.page.addInitScript(MEDIA_SPY_SCRIPT);
     await this.page.goto(url);
     await this.page.waitForFunction(() => "__lullwave" in window);
-    await this.page.addScriptTag({ content: RECORDER_SCRIPT });
+    if (recorder) await this.page.addScriptTag({ content: RECORDER_SCRIPT });
   }
 
   async storeSoundUrls(urls: string[]): Promise<void> {
@@ -96,11 +100,11 @@ export class AudioPage {
     );
   }
 
-  /** Sends the action and returns the frame the context renders next at that moment. */
+  /** Sends the action and returns the frame the context renders next at that moment (-1 without recorder). */
   action(name: string, args: ActionArgs = {}): Promise<number> {
     return this.page.evaluate(
       ({ name, args }) => {
-        const frame = window.__audioRecorder.frameNow();
+        const frame = "__audioRecorder" in window ? window.__audioRecorder.frameNow() : -1;
         void (window as unknown as W).__lullwave.ctx.audio.customAction(name, args);
         return frame;
       },
