@@ -45,7 +45,10 @@ class FakeAudioElement extends EventTarget {
   settle(error?: DOMException): void {
     const pending = this.pending;
     this.pending = null;
-    if (!error) return pending?.resolve();
+    if (!error) {
+      pending?.resolve();
+      return;
+    }
     this.paused = true;
     pending?.reject(error);
   }
