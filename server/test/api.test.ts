@@ -7,7 +7,7 @@ import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
 import { SoundModel } from "../../app/src/Models/SoundModel.ts";
 import { TermsAndConditionsModel } from "../../app/src/Models/TermsAndConditionsModel.ts";
 import { MAX_URL_LENGTH } from "../src/app.ts";
-import { body, testApp } from "./helpers.ts";
+import { body, SAMPLE_GROUP_ORDER, testApp } from "./helpers.ts";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -49,19 +49,7 @@ describe("read endpoints", () => {
 
   it("lists the groups of get_sound1 by cat_id compared as text, categories by id", async () => {
     const groups = AllSoundDataModel.fromJson(body(await app.inject("/api/get_sound1?cat_id=0")));
-    expect(groups.sound.map((g) => g.cat_id)).toEqual([
-      "1",
-      "10",
-      "11",
-      "2",
-      "3",
-      "4",
-      "5",
-      "6",
-      "7",
-      "8",
-      "9",
-    ]);
+    expect(groups.sound.map((g) => g.cat_id)).toEqual(SAMPLE_GROUP_ORDER);
     const menu = SoundModel.fromJson(body(await app.inject("/api/menu_category")));
     expect(menu.menucategory.map((c) => c.id)).toEqual([
       1n,

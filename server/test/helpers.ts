@@ -106,6 +106,9 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<Fastif
   return app;
 }
 
+/** The sample categories' cat_id in the order get_sound1 lists their groups: compared as text. */
+export const SAMPLE_GROUP_ORDER = ["1", "10", "11", "2", "3", "4", "5", "6", "7", "8", "9"];
+
 /** Parses an answer as the app does: numbers keep their lexeme. */
 export function body(response: { body: string }): JsonValue {
   return decodeJson(response.body);

@@ -6,7 +6,7 @@ import { ContentClient } from "../../app/src/Common/Services.ts";
 import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
-import { builtAppDir, tempDir } from "./helpers.ts";
+import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
@@ -65,19 +65,7 @@ describe("the real server from an empty data folder", () => {
 
     const all = await client.getAllSoundData();
     expect(all.success).toBe("1");
-    expect(all.sound.map((g) => g.cat_id)).toEqual([
-      "1",
-      "10",
-      "11",
-      "2",
-      "3",
-      "4",
-      "5",
-      "6",
-      "7",
-      "8",
-      "9",
-    ]);
+    expect(all.sound.map((g) => g.cat_id)).toEqual(SAMPLE_GROUP_ORDER);
     const categories = await client.getSoundCategoryData();
     expect(categories.menucategory).toHaveLength(11);
     const rain = await client.getSoundData(String(categories.menucategory[0]!.id));
