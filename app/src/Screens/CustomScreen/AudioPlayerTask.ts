@@ -115,7 +115,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   override onStop(): Promise<void> {
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
-      this.playerGroups.flat(),
+      () => this.playerGroups.flat(),
     );
   }
 

@@ -108,7 +108,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.wanted.clear();
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
-      this.players,
+      () => this.players,
     );
   }
 

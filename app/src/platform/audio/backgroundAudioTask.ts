@@ -136,12 +136,12 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
    */
   protected async releaseAll(
     positions: () => Promise<Iterable<StoredPosition>>,
-    held: Iterable<AudioPlayer>,
+    held: () => Iterable<AudioPlayer>,
   ): Promise<void> {
     try {
       await this.walk(await positions(), "PLAYER STATUS Stopped", (player) => player.dispose());
     } finally {
-      for (const player of held) await player.dispose();
+      for (const player of held()) await player.dispose();
       await this.stop();
     }
   }
