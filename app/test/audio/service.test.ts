@@ -198,3 +198,45 @@ describe("request order and hosting", () => {
     await expect(h.service.stop()).resolves.toBeUndefined();
   });
 });
+
+describe("stop when the stored lists cannot be read any more", () => {
+  const MIX = [[URLS[0]!], [URLS[1]!]];
+  it.each([
+    { task: "sounds", fault: "the list no longer reads" },
+    { task: "sounds", fault: "the store does not open" },
+    { task: "mix", fault: "the list no longer reads" },
+    { task: "mix", fault: "the store does not open" },
+  ] as const)(
+    "$task task, $fault: every player is released and the task ends",
+    async ({ task, fault }) => {
+      const h = await hostedService({ soundUrls: URLS, customLists: MIX });
+      if (task === "sounds") {
+        await h.service.start(soundsEntryPoint, defaultStartOptions());
+        await h.service.customAction("playAudio", { index: 0 });
+        await h.service.customAction("playAudio", { index: 1 });
+      } else {
+        await h.service.start(mixEntryPoint, defaultStartOptions());
+        await h.service.customAction("initializePlayer", { url: URLS[0]!, lIndex: 0, gIndex: 0 });
+        await h.service.customAction("initializePlayer", { url: URLS[1]!, lIndex: 1, gIndex: 0 });
+      }
+      await settle();
+      expect(h.players.sounding()).toHaveLength(2);
+      if (fault === "the list no longer reads") {
+        await h.store.setString(task === "sounds" ? "soundUrls" : "allCustomSoundUrls", "{oops");
+      }
+      if (fault === "the store does not open") h.preferences.failOpen = true;
+      const from = h.console.debugLines.length;
+      await h.service.stop();
+      expect(h.console.debugLines.slice(from)).toEqual([
+        expect.stringMatching(/^Audio task stop failed: /),
+      ]);
+      expect(h.players.made.every((m) => m.output.released && !m.output.sounding)).toBe(true);
+      expect(h.mediaSession).toMatchObject({
+        playbackState: "none",
+        metadata: null,
+        handlers: null,
+      });
+      expect(h.keepAlive).toMatchObject({ playing: false, cleared: true });
+    },
+  );
+});
