@@ -90,12 +90,14 @@ function sourcesHash(): string {
 /** A stand-in for app/dist: an index page and one hashed asset. */
 export function builtAppDir(): string {
   const dir = tempDir("lullwave-dist-");
+  // Laid out as Vite builds the app: hashed bundles in static/, the app's own icons in assets/.
+  mkdirSync(join(dir, "static"));
   mkdirSync(join(dir, "assets"));
   writeFileSync(
     join(dir, "index.html"),
     "<!doctype html><title>Lullwave</title><div id=app></div>",
   );
-  writeFileSync(join(dir, "assets", "index-Ab12Cd34.js"), "console.log('app');");
+  writeFileSync(join(dir, "static", "index-Ab12Cd34.js"), "console.log('app');");
   writeFileSync(join(dir, "assets", "back_arrow.png"), "png");
   return dir;
 }

@@ -109,7 +109,7 @@ describe("the built app", () => {
   });
 
   it.each([
-    ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
+    ["/static/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
     ["/assets/back_arrow.png", "no-cache"],
   ])("caches %s as %s", async (url, cache) => {
     const response = await app.inject(url);
@@ -118,7 +118,7 @@ describe("the built app", () => {
   });
 
   it("does not answer a missing file with the app page", async () => {
-    const response = await app.inject("/assets/missing-12345678.js");
+    const response = await app.inject("/static/missing-12345678.js");
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ success: "0", statusCode: 404 });
   });

@@ -20,14 +20,15 @@ export async function registerAppShell(app: FastifyInstance, appDir: string): Pr
     app.get("/", async (_request, reply) => sendAppIndex(reply, appDir));
     return;
   }
-  const assets = join(appDir, "assets");
+  // Vite's assetsDir (app/vite.config.ts); assets/ holds the app's own, unhashed icons.
+  const bundles = join(appDir, "static");
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
     decorateReply: false,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const immutable = path.startsWith(assets) && HASHED_ASSET.test(path);
+      const immutable = path.startsWith(bundles) && HASHED_ASSET.test(path);
       reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
       reply.header("X-Content-Type-Options", "nosniff");
     },
