@@ -9,38 +9,19 @@
  * the context time when its click event ran. The device's own output latency (what the
  * context reports) comes on top and is printed beside it.
  */
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
+import { pageScript, type SpeakerTap, tapSpeakers } from "../app/e2e/support/speakers";
+import { appDist as dist, ensureBuilt, launchChromium, median } from "./support/browser";
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
 const VIEWPORT = { width: 390, height: 844 };
 /** The card tapped in the audio figure: a steady noise loop of the sample catalogue. */
 const AUDIO_CATEGORY = "Noise";
-const repoRoot = resolve(import.meta.dirname, "..");
-const dist = resolve(repoRoot, "app/dist");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]);
-  const path = found.stdout.toString().trim();
-  if (!path) throw new Error("Chromium not found; set CHROMIUM_PATH");
-  return path;
-}
-
-function ensureBuilt(): void {
-  if (existsSync(resolve(dist, "index.html"))) return;
-  console.log("app/dist missing: building the app");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("app build failed");
-}
 
 /** The scripts and style sheets index.html loads, raw and gzipped (level 9). */
 function firstLoadSize(): { files: Array<{ path: string; raw: number; gzip: number }> } {
@@ -61,8 +42,7 @@ function firstLoadSize(): { files: Array<{ path: string; raw: number; gzip: numb
 
 /**
  * Installed before the app: marks the first frame after the category tiles and, later, the
- * player cards appear; records the context time of each click; and, once armed, has an
- * AudioWorklet report the context time of the first sample above silence at the speakers.
+ * player cards appear, and records the wall and context time of each click.
  */
 function installProbes(): void {
   const w = window as unknown as BenchWindow;
@@ -85,6 +65,22 @@ function installProbes(): void {
     });
   };
 
+  addEventListener(
+    "click",
+    (event) => {
+      b.clickAt = event.timeStamp;
+      b.clickContextTime = w.__benchTap?.context.currentTime ?? null;
+    },
+    true,
+  );
+}
+
+/**
+ * Runs in the page: once armed, an AudioWorklet fed by all that reaches the speakers reports
+ * the context time of the first sample above silence.
+ */
+function firstSoundTap(): SpeakerTap {
+  const w = window as unknown as BenchWindow;
   const source = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
     constructor() { super(); this.armed = false; this.port.onmessage = () => { this.armed = true; }; }
     process(inputs) {
@@ -103,52 +99,32 @@ function installProbes(): void {
   });`;
   const moduleUrl = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
   const tapped = new WeakSet<BaseAudioContext>();
-  const connect = AudioNode.prototype.connect as (
-    this: AudioNode,
-    destination: AudioNode | AudioParam,
-    ...rest: number[]
-  ) => AudioNode | undefined;
-  AudioNode.prototype.connect = function (
-    this: AudioNode,
-    destination: AudioNode | AudioParam,
-    ...rest: number[]
-  ) {
-    const result = connect.call(this, destination, ...rest);
-    if (destination instanceof AudioDestinationNode && this.context instanceof AudioContext) {
-      const context = this.context;
-      const ready = w.__benchTap?.context === context ? w.__benchTap.ready : null;
-      if (!tapped.has(context)) {
-        tapped.add(context);
-        const tap = {
-          context,
-          node: null as AudioWorkletNode | null,
-          firstSampleAt: null as number | null,
-          ready: context.audioWorklet.addModule(moduleUrl).then(() => {
-            const node = new AudioWorkletNode(context, "first-sound", { numberOfOutputs: 0 });
-            node.port.onmessage = (event) => {
-              tap.firstSampleAt = event.data as number;
-            };
-            tap.node = node;
-            return node;
-          }),
-        };
-        w.__benchTap = tap;
-        void tap.ready.then((node) => connect.call(this, node));
-      } else if (ready) {
-        void ready.then((node) => connect.call(this, node));
-      }
+  return (from, connect) => {
+    const context = from.context;
+    if (!(context instanceof AudioContext)) return;
+    // Connections made while the worklet module loads join it once it is ready.
+    const ready = w.__benchTap?.context === context ? w.__benchTap.ready : null;
+    if (!tapped.has(context)) {
+      tapped.add(context);
+      const tap = {
+        context,
+        node: null as AudioWorkletNode | null,
+        firstSampleAt: null as number | null,
+        ready: context.audioWorklet.addModule(moduleUrl).then(() => {
+          const node = new AudioWorkletNode(context, "first-sound", { numberOfOutputs: 0 });
+          node.port.onmessage = (event) => {
+            tap.firstSampleAt = event.data as number;
+          };
+          tap.node = node;
+          return node;
+        }),
+      };
+      w.__benchTap = tap;
+      void tap.ready.then((node) => connect.call(from, node));
+    } else if (ready) {
+      void ready.then((node) => connect.call(from, node));
     }
-    return result;
-  } as typeof AudioNode.prototype.connect;
-
-  addEventListener(
-    "click",
-    (event) => {
-      b.clickAt = event.timeStamp;
-      b.clickContextTime = w.__benchTap?.context.currentTime ?? null;
-    },
-    true,
-  );
+  };
 }
 
 interface BenchWindow {
@@ -189,9 +165,8 @@ async function oneRun(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    // tsx keeps function names through a helper the page lacks; give the page a stand-in.
     await page.addInitScript({
-      content: `var __name = (f) => f; (${installProbes.toString()})();`,
+      content: `${pageScript(tapSpeakers, firstSoundTap)} (${installProbes.toString()})();`,
     });
     await page.goto(url);
     await page.waitForFunction(
@@ -283,12 +258,6 @@ function largestPaint(page: Page): Promise<number | null> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 function figure(values: Array<number | null>): string {
   const known = values.filter((v): v is number => v !== null);
   if (known.length === 0) return "n/a".padStart(22);
@@ -303,18 +272,7 @@ async function main(): Promise<void> {
   const size = firstLoadSize();
   const totalGzip = size.files.reduce((s, f) => s + f.gzip, 0);
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-sandbox",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const categories = (await (await fetch(`${server.url}/api/menu_category`)).json())
       .menucategory as Array<{

@@ -7,38 +7,17 @@
  * it rewrites the two catalogue answers (every sound a copy of a real one, so icons and loop
  * files exist) and passes everything else through unchanged.
  */
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
+import { ensureBuilt, launchChromium, median } from "./support/browser";
 
 const RUNS = 7;
 const SOUNDS_PER_CATEGORY = 40;
 const CPU_RATES = [1, 4];
-const repoRoot = resolve(import.meta.dirname, "..");
 
 type Json = Record<string, unknown>;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]);
-  const path = found.stdout.toString().trim();
-  if (!path) throw new Error("Chromium not found; set CHROMIUM_PATH");
-  return path;
-}
-
-function ensureBuilt(): void {
-  if (existsSync(resolve(repoRoot, "app/dist/index.html"))) return;
-  console.log("app/dist missing: building the app");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("app build failed");
-}
 
 /** Every category holds `perCategory` sounds, each a renamed copy of one of its real ones. */
 function widenAllSounds(body: Json, perCategory: number): Json {
@@ -212,12 +191,6 @@ async function measure(browser: Browser, baseUrl: string, cpuRate: number): Prom
   return samples;
 }
 
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 function figures(values: Array<number | null>): string {
   const known = values.filter((v): v is number => v !== null && v >= 0);
   if (known.length === 0) return "n/a";
@@ -228,18 +201,7 @@ async function main(): Promise<void> {
   ensureBuilt();
   const server = await startServer();
   const proxy = await startSyntheticProxy(server.url);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-sandbox",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchChromium();
   const rows: string[][] = [];
   try {
     const catalogues = [

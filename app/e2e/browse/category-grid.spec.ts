@@ -1,4 +1,5 @@
 import { expect, test } from "../support/fixtures";
+import { holdRequests } from "../support/routes";
 import {
   CATEGORY_BASE,
   type Category,
@@ -7,6 +8,7 @@ import {
   openApp,
   sawLoadingIndicator,
   tiles,
+  watchLoadingIndicator,
 } from "./browsePage";
 
 let categories: Category[];
@@ -252,14 +254,7 @@ test.describe("Dashboard tabs", () => {
       await context.setOffline(true);
       await route.fulfill({ response });
     });
-    await page.addInitScript(() => {
-      (window as unknown as { __sawLoading: boolean }).__sawLoading = false;
-      new MutationObserver(() => {
-        if (document.querySelector(".loading")) {
-          (window as unknown as { __sawLoading: boolean }).__sawLoading = true;
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await page.addInitScript(watchLoadingIndicator);
     await page.goto("/");
     const host = new URL(baseURL!).host;
     const lookupError = `Failed host lookup: '${host}' (the device is offline)`;
@@ -289,14 +284,7 @@ test.describe("Dashboard tabs", () => {
   });
 
   test("a slow server: the indicator stays until the categories arrive", async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/api/menu_category", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/menu_category");
     await page.goto("/");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
     await page.waitForTimeout(1500);

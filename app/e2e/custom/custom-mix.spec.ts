@@ -1,4 +1,5 @@
 import { expect, test } from "../support/fixtures";
+import { holdRequests } from "../support/routes";
 import {
   audioCalls,
   type Catalogue,
@@ -74,14 +75,7 @@ test.describe("Custom tab layout", () => {
     page,
   }) => {
     // Hold the category answer so the loading state can be seen.
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/api/menu_category", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/menu_category");
     await page.getByRole("tab", { name: "Custom" }).click();
     await expect(page.locator(".custom-screen > .loading")).toBeVisible();
     await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*0/);

@@ -1,0 +1,49 @@
+/** What the app benchmarks share: the built app, Chromium as the tests launch it, medians. */
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+
+export const repoRoot = resolve(import.meta.dirname, "../..");
+export const appDist = resolve(repoRoot, "app/dist");
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]);
+  const path = found.stdout.toString().trim();
+  if (!path) throw new Error("Chromium not found; set CHROMIUM_PATH");
+  return path;
+}
+
+/** Builds the app when app/dist is missing; the benchmarks measure the production build. */
+export function ensureBuilt(): void {
+  if (existsSync(resolve(appDist, "index.html"))) return;
+  console.log("app/dist missing: building the app");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("app build failed");
+}
+
+/** Chromium with the browser tests' flags: quiet, no first-run work, audio without a gesture. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--no-sandbox",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
