@@ -105,30 +105,23 @@ describe("SoundsCategoryScreen categories", () => {
     expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(0);
   });
 
-  it("a probe answer after the tab was left sends no category request", async () => {
+  it.each([
+    ["the probe's answer", 0],
+    ["the category answer", 1],
+  ] as const)("%s after the tab was left changes, asks and logs nothing more", async (_, held) => {
     const ctx = fakeAppContext();
     const probe = deferred<boolean>();
-    ctx.services.on("checkInternetConnection", () => probe.promise);
-    const { state } = browser(ctx);
-    await settle();
-    state.dispose();
-    probe.resolve(true);
-    await settle();
-
-    expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(0);
-    expect(ctx.console.debugLines).toEqual([]);
-  });
-
-  it("a category answer after the tab was left changes and logs nothing", async () => {
-    const ctx = fakeAppContext();
     const answer = deferred<SoundModel>();
+    if (held === 0) ctx.services.on("checkInternetConnection", () => probe.promise);
     ctx.services.on("getSoundCategoryData", () => answer.promise);
     const { state } = browser(ctx);
     await settle();
     state.dispose();
+    probe.resolve(true);
     answer.resolve(new SoundModel("1", CATEGORIES));
     await settle();
 
+    expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(held);
     expect(state.categories).toEqual([]);
     expect(ctx.console.debugLines).toEqual([]);
   });
