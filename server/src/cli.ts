@@ -203,6 +203,9 @@ function feedbackJson(rows: readonly FeedbackRow[]): string {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // `npm run catalogue` runs in the server workspace; file arguments are meant from where the
+  // operator typed the command.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   main(process.argv.slice(2), (line) => console.log(line)).catch((error: unknown) => {
     if (error instanceof UsageError) console.error(`catalogue: ${error.message}\n\n${USAGE}`);
     else if (error instanceof StartupError) console.error(`catalogue: ${error.message}`);
