@@ -29,6 +29,21 @@ describe("stack navigator bound to history", () => {
     expect(names(nav)).toEqual(["/"]);
   });
 
+  it("a second pop before the first has landed (a double tap on back) closes one screen only", async () => {
+    const history = new MemoryHistory();
+    const nav = new StackNavigator(routes, history);
+    nav.pushNamed("/AboutUsScreen");
+    nav.push(() => "sounds", "Rain Sounds");
+    nav.pop();
+    nav.pop();
+    await settle();
+    expect(names(nav)).toEqual(["/", "/AboutUsScreen"]);
+    expect(history.length).toBe(2);
+    nav.pop();
+    await settle();
+    expect(names(nav)).toEqual(["/"]);
+  });
+
   it("builds a new screen each time a named route opens and rejects unknown names", () => {
     const nav = new StackNavigator(routes, new MemoryHistory());
     nav.pushNamed("/FeedbackScreen");

@@ -39,6 +39,8 @@ export class StackNavigator {
   /** History depth of the root entry; above zero after a reload that kept older entries. */
   private baseDepth: number;
   private readonly listeners = new Set<() => void>();
+  /** Entries whose pop was asked for and whose history entry has not gone yet. */
+  private readonly closing = new Set<number>();
 
   constructor(
     private readonly routes: Readonly<Record<string, ScreenBuilder>>,
@@ -98,9 +100,16 @@ export class StackNavigator {
     return { close: () => this.closeEntry(entry.id) };
   }
 
-  /** Pops the top screen or dialog, through history so that the browser stays in step. */
+  /**
+   * Pops the top screen or dialog, through history so that the browser stays in step. A second
+   * pop before the first one's history entry has gone (a double tap on a back arrow) would take
+   * the screen beneath too, so it does nothing.
+   */
   pop(): void {
-    if (this.entries.length > 1) this.binding.history.back();
+    const top = this.top;
+    if (this.entries.length <= 1 || this.closing.has(top.id)) return;
+    this.closing.add(top.id);
+    this.binding.history.back();
   }
 
   /** Pops only if `id` is still on top: a late close of an already closed dialog does nothing. */
@@ -142,6 +151,7 @@ export class StackNavigator {
       this.binding.history.back();
     } else if (keep < this.entries.length) {
       this.entries = this.entries.slice(0, keep);
+      for (const id of this.closing) if (!this.isOnStack(id)) this.closing.delete(id);
       this.notify();
     }
   }
