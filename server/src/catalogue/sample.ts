@@ -23,7 +23,7 @@ export const SAMPLE_CATEGORIES: readonly SampleCategory[] = [
       { name: "Light Rain", key: "rain_light" },
       { name: "Heavy Rain", key: "rain_heavy" },
       { name: "Rain on a Roof", key: "rain_roof" },
-      { name: "Thunderstorm", key: "rain_thunder" },
+      { name: "Distant Thunder", key: "rain_thunder" },
       { name: "Rain on the Window", key: "rain_window" },
     ],
   },
