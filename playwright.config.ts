@@ -1,8 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
-export { chromiumArgs };
-
 function chromiumPath(): string {
   const path = findChromium();
   if (!path) {

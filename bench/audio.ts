@@ -4,7 +4,6 @@
  * Chromium against a loopback test page that runs the app's real audio service.
  * Run: npx tsx bench/audio.ts (prints its figures and exits).
  */
-import { execSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import {
   firstAudible,
@@ -24,9 +23,9 @@ import {
 } from "../app/e2e/audio/support/recorder";
 import { type AudioSite, SOUND_PATH, startAudioSite } from "../app/e2e/audio/support/site";
 import { defaultStartOptions } from "../app/src/platform/audio/types";
-import { chromiumArgs } from "../playwright.config";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? execSync("command -v chromium").toString().trim();
+const CHROMIUM = findChromium();
 const CATEGORY_SIZE = 4;
 const MB = 1024 * 1024;
 /** Steps are compared within 1 %: decoding and float gain stages round the last bit. */

@@ -3,14 +3,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
+import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 export const appDist = resolve(repoRoot, "app/dist");
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]);
-  const path = found.stdout.toString().trim();
+  const path = findChromium();
   if (!path) throw new Error("Chromium not found; set CHROMIUM_PATH");
   return path;
 }
@@ -30,15 +29,7 @@ export function ensureBuilt(): void {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--no-sandbox",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    args: [...chromiumArgs, "--autoplay-policy=no-user-gesture-required"],
   });
 }
 

@@ -1,5 +1,4 @@
-import { execSync } from "node:child_process";
-import { chromiumArgs } from "../../../playwright.config";
+import { chromiumArgs, findChromium } from "../../../scripts/chromium.mjs";
 import { defaultStartOptions } from "../../src/platform/audio/types";
 import { evaluateWithoutGesture } from "./support/cdp";
 import { expect, HEARD, QUIET, test } from "./support/fixtures";
@@ -8,9 +7,7 @@ import { expect, HEARD, QUIET, test } from "./support/fixtures";
 // gesture may start the audio context.
 test.use({
   launchOptions: {
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execSync("command -v chromium", { shell: "/bin/sh" }).toString().trim(),
+    executablePath: findChromium(),
     args: chromiumArgs,
   },
 });
