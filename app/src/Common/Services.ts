@@ -154,8 +154,3 @@ export class Services {
     return Services.get().checkInternetConnection();
   }
 }
-
-/** The reachability probe that every load runs first. */
-export function checkInternetConnection(): Promise<boolean> {
-  return Services.checkInternetConnection();
-}

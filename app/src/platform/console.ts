@@ -10,7 +10,7 @@ export interface DebugConsole {
 
 const DEFAULT_CAPACITY = 2000;
 
-/** A ring buffer of lines; the browser and the fake share it. */
+/** A ring buffer of the most recent lines. */
 export class LineRecorder {
   private readonly buffer: string[] = [];
   constructor(private readonly capacity = DEFAULT_CAPACITY) {}
@@ -26,7 +26,6 @@ export class LineRecorder {
 /** The browser's console; the recent lines stay readable through `lines()`. */
 export class BrowserConsole implements DebugConsole {
   private readonly recorder = new LineRecorder();
-  readonly developerEntries = new LineRecorder();
 
   debugLog(line: string): void {
     this.recorder.add(line);
@@ -34,7 +33,6 @@ export class BrowserConsole implements DebugConsole {
   }
 
   developerLog(text: string): void {
-    this.developerEntries.add(text);
     console.debug(text);
   }
 

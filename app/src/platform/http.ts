@@ -3,7 +3,6 @@ import { decodeJson, type JsonValue } from "../Models/json";
 /** One answer: status, the body decoded as JSON when it was served as JSON, else its text. */
 export interface HttpResponse {
   status: number;
-  url: string;
   /** The decoded body for an application/json answer; undefined for any other media type. */
   json: JsonValue | undefined;
   text: string;
@@ -57,7 +56,6 @@ export class FetchHttpClient implements HttpClient {
       const mediaType = response.headers.get("content-type") ?? "";
       return {
         status: response.status,
-        url: response.url || url,
         json: JSON_MEDIA_TYPE.test(mediaType) ? decodeBody(method, url, text) : undefined,
         text,
       };

@@ -71,10 +71,6 @@ export class StackNavigator {
     return () => this.listeners.delete(listener);
   }
 
-  hasRoute(name: string): boolean {
-    return name in this.routes;
-  }
-
   /** Pushes a named route; each push builds a new screen. */
   pushNamed(name: string): void {
     const build = this.routes[name];
