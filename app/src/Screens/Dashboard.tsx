@@ -1,10 +1,10 @@
 import { useRef } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
+import { AppBar } from "../Common/Component/AppBar";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
-import { AppBar } from "../components/AppBar";
 import { CustomScreen } from "./CustomScreen/CustomScreen";
 import { DashboardState, isTabIndex, TABS, type TabBody, type TabIndex } from "./DashboardState";
 import { SettingsScreen } from "./SettingsScreen";

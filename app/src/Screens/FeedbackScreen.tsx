@@ -1,8 +1,8 @@
 import { useAppContext } from "../Common/AppContext";
+import { AppBar } from "../Common/Component/AppBar";
 import { colors } from "../Common/Constants";
 import { CustomElevatedButton, CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
-import { AppBar } from "../components/AppBar";
 import { FEEDBACK_MAX_LENGTH, FeedbackState } from "./FeedbackState";
 import "./FeedbackScreen.css";
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
+import { AppBar } from "../Common/Component/AppBar";
 import { useScreenState } from "../Common/ScreenState";
-import { AppBar } from "../components/AppBar";
 import { IframeWebViewController, WEB_VIEW_SANDBOX } from "../platform/webView";
 import { PrivacyPolicyState } from "./PrivacyPolicyState";
 import "./PrivacyPolicyScreen.css";

@@ -1,6 +1,6 @@
+import { AppBar } from "../Common/Component/AppBar";
+import { HtmlView } from "../Common/Component/HtmlView";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
-import { AppBar } from "../components/AppBar";
-import { HtmlView } from "../components/HtmlView";
 import type { ServerHtmlPageState } from "./ServerHtmlPageState";
 import "./ServerHtmlPage.css";
 

@@ -1,9 +1,9 @@
 import { useAppContext } from "../Common/AppContext";
+import { AppBar } from "../Common/Component/AppBar";
 import { CustomSetTimerPopUpComponent } from "../Common/Component/CustomTimerPopUpComponent";
 import { colors } from "../Common/Constants";
 import { CustomElevatedButton, CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
-import { AppBar } from "../components/AppBar";
 import { SetTimerState } from "./SetTimerState";
 import "./SetTimerScreen.css";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WheelPickerModel } from "../../src/components/wheelPickerModel";
+import { WheelPickerModel } from "../../src/Common/Component/wheelPickerModel";
 
 function wheel(count: number) {
   const logged: number[] = [];

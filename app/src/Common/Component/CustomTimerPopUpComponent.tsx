@@ -1,7 +1,7 @@
-import { WheelPicker } from "../../components/WheelPicker";
 import { useAppContext } from "../AppContext";
 import { colors } from "../Constants";
 import { CustomTitleText } from "../CustomWidgets";
+import { WheelPicker } from "./WheelPicker";
 import "./CustomTimerPopUpComponent.css";
 
 export interface CustomSetTimerPopUpProps {

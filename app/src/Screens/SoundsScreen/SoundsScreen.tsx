@@ -1,9 +1,9 @@
 import { useAppContext } from "../../Common/AppContext";
+import { AppBar } from "../../Common/Component/AppBar";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { useScreenState } from "../../Common/ScreenState";
-import { AppBar } from "../../components/AppBar";
 import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
 import "../SoundGrid.css";

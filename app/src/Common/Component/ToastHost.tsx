@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { ToastQueue } from "../platform/toast";
+import type { ToastQueue } from "../../platform/toast";
 
 /** Draws the visible toasts low on the screen; the live region announces each one. */
 export function ToastHost({ queue }: { queue: ToastQueue }) {

@@ -1,5 +1,5 @@
 import { useMemo } from "preact/hooks";
-import { sanitizeHtml } from "../platform/html";
+import { sanitizeHtml } from "../../platform/html";
 import "./HtmlView.css";
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { StackEntry, StackNavigator } from "../platform/navigation/StackNavigator";
+import type { StackEntry, StackNavigator } from "../../platform/navigation/StackNavigator";
 
 /**
  * Draws the whole stack: covered pages stay mounted (alive) but hidden; a dialog shows over

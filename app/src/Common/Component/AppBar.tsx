@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { CustomTitleText } from "../Common/CustomWidgets";
+import { CustomTitleText } from "../CustomWidgets";
 
 export interface AppBarProps {
   title: string;
