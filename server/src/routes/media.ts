@@ -7,7 +7,7 @@ import { realpathSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { rejectOtherMethods } from "../plugins/methodNotAllowed.ts";
+import { rejectOtherMethods } from "./methodNotAllowed.ts";
 
 export const SOUND_MEDIA_PREFIX = "/public/upload/images/menu_sound_icon/";
 export const CATEGORY_MEDIA_PREFIX = "/public/upload/images/menu_cat_icon/";

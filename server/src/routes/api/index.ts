@@ -1,7 +1,7 @@
 /** The JSON API under /api/, in the wire format the app parses. */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../../httpError.ts";
-import { rejectOtherMethods } from "../../plugins/methodNotAllowed.ts";
+import { rejectOtherMethods } from "../methodNotAllowed.ts";
 import { int64, type Query, requiredText } from "./query.ts";
 import {
   aboutResponse,
