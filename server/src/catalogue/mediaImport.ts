@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { basename, extname, join } from "node:path";
-import { writeFileAtomic } from "../synth/writeFileAtomic.ts";
+import { writeFileAtomic } from "./writeFileAtomic.ts";
 
 const UNSAFE = /[^A-Za-z0-9._-]+/g;
 

@@ -3,13 +3,13 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { renderIcon } from "../synth/icons.ts";
 import { renderPicture } from "../synth/pictures.ts";
-import { renderLoopFiles } from "../synth/renderLoops.ts";
-import { writeFileAtomic } from "../synth/writeFileAtomic.ts";
 import type { DataFolder } from "./dataFolder.ts";
 import { ABOUT_HTML, TERMS_HTML } from "./pages.ts";
+import { renderLoopFiles } from "./renderLoops.ts";
 import { SAMPLE_CATEGORIES } from "./sample.ts";
 import type { CatalogueStore } from "./store.ts";
 import { timestamp } from "./time.ts";
+import { writeFileAtomic } from "./writeFileAtomic.ts";
 
 const SEEDED_KEY = "sample_catalogue_created_at";
 

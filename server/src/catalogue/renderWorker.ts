@@ -1,5 +1,5 @@
 /** Child-process entry that renders a share of the sample loops: argv[2] is a JSON job list. */
-import { renderLoopWav } from "./loops.ts";
+import { renderLoopWav } from "../synth/loops.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
 
 interface LoopJob {

@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { renderLoopWav } from "./loops.ts";
+import { renderLoopWav } from "../synth/loops.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
 
 export interface LoopFile {
