@@ -1,11 +1,11 @@
 /** The content server as one Fastify instance: API, media, the built app, errors as JSON. */
-import { STATUS_CODES } from "node:http";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { SeedReport } from "./catalogue/seed.ts";
-import { HttpError, isDatabaseBusy } from "./httpError.ts";
 import catalogue from "./plugins/catalogue.ts";
 import cors from "./plugins/cors.ts";
+import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
+import requests from "./plugins/requests.ts";
 import api from "./routes/api/index.ts";
 import { registerAppShell, sendAppIndex } from "./routes/appShell.ts";
 import media from "./routes/media.ts";
@@ -41,42 +41,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pluginTimeout: 120_000,
   });
 
-  // No endpoint takes a body, yet the app sends a JSON content type on every request, POSTs too.
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    if (body === "") return done(null, undefined);
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON."), undefined);
-    }
-  });
-
-  app.addHook("onRequest", async (request) => {
-    if (request.url.length > MAX_URL_LENGTH) {
-      throw new HttpError(414, `The address is longer than ${MAX_URL_LENGTH} characters.`);
-    }
-  });
-
-  app.setErrorHandler(async (error, request, reply) => {
-    if (isDatabaseBusy(error)) {
-      request.log.warn({ err: error }, "database busy");
-      return reply
-        .code(503)
-        .header("Retry-After", "1")
-        .send(problem(503, "The catalogue is busy; try again in a moment."));
-    }
-    const status = statusOf(error);
-    // Our errors and the file sender's (a 416 names the file size in Content-Range) carry headers.
-    const headers = (error as { headers?: unknown }).headers;
-    if (typeof headers === "object" && headers !== null)
-      reply.headers(headers as Record<string, string>);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
-    const message =
-      status < 500 ? (error as Error).message : (STATUS_CODES[status] ?? "Server error");
-    return reply.code(status).send(problem(status, message));
-  });
-
+  app.register(errors, { sendAppPage: (reply) => sendAppIndex(reply, options.appDir) });
+  app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
   app.register(catalogue, {
     dataDir: options.dataDir,
     onSampleCatalogue: options.onSampleCatalogue,
@@ -89,35 +55,5 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(media);
   app.register(async (scope) => registerAppShell(scope, options.appDir));
-  app.setNotFoundHandler(async (request, reply) => {
-    if (isPagePath(request.method, request.url)) return sendAppIndex(reply, options.appDir);
-    return reply
-      .code(404)
-      .send(problem(404, `Nothing here: ${request.method} ${pathOf(request.url)}`));
-  });
   return app;
-}
-
-/** The JSON body of every error answer. */
-function problem(status: number, message: string) {
-  return { success: "0", statusCode: status, error: STATUS_CODES[status] ?? "Error", message };
-}
-
-function statusOf(error: unknown): number {
-  const status = (error as { statusCode?: unknown }).statusCode;
-  return typeof status === "number" && status >= 400 && status < 600 ? status : 500;
-}
-
-function pathOf(url: string): string {
-  const end = url.indexOf("?");
-  return end === -1 ? url : url.slice(0, end);
-}
-
-/** A GET of an app page (a deep link such as /FeedbackScreen), not an API call or a file. */
-function isPagePath(method: string, url: string): boolean {
-  if (method !== "GET" && method !== "HEAD") return false;
-  const path = pathOf(url);
-  if (/^\/(api|public)(\/|$)/.test(path)) return false;
-  const last = path.slice(path.lastIndexOf("/") + 1);
-  return !last.includes(".");
 }

@@ -1,0 +1,30 @@
+/** What every request must be before a route sees it: a bounded address and a parseable body. */
+import fp from "fastify-plugin";
+import { HttpError } from "../httpError.ts";
+
+export interface RequestsOptions {
+  /** Longest request target, in characters; longer ones answer 414. */
+  maxUrlLength: number;
+}
+
+export default fp<RequestsOptions>(
+  async (app, options) => {
+    // No endpoint takes a body, yet the app sends a JSON content type on every request, POSTs too.
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+      if (body === "") return done(null, undefined);
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new HttpError(400, "The request body is not valid JSON."), undefined);
+      }
+    });
+
+    app.addHook("onRequest", async (request) => {
+      if (request.url.length > options.maxUrlLength) {
+        throw new HttpError(414, `The address is longer than ${options.maxUrlLength} characters.`);
+      }
+    });
+  },
+  { name: "requests" },
+);
