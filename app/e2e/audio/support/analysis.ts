@@ -1,19 +1,21 @@
 /** Measures on recorded or file samples, shared by the browser tests and the benchmark. */
 
+import type { Amplitude, Frames } from "../../../src/platform/audio/units";
+
 /** Below this a sample counts as silent (-100 dBFS). */
-export const SILENCE = 1e-5;
+export const SILENCE: Amplitude = 1e-5;
 /** Above this a sample counts as audible (-60 dBFS). */
-export const AUDIBLE = 1e-3;
+export const AUDIBLE: Amplitude = 1e-3;
 
 /** The absolute steps between neighbouring samples. */
-function steps(samples: Float32Array, from = 0, to = samples.length): Float32Array {
+function steps(samples: Float32Array, from: Frames = 0, to: Frames = samples.length): Float32Array {
   const out = new Float32Array(Math.max(0, to - from - 1));
   for (let i = from + 1; i < to; i++) out[i - from - 1] = Math.abs(samples[i]! - samples[i - 1]!);
   return out;
 }
 
 /** The q-quantile (0..1) of the sample steps, treating the samples as one loop (end to start). */
-export function loopStepQuantile(samples: Float32Array, q: number): number {
+export function loopStepQuantile(samples: Float32Array, q: number): Amplitude {
   const all = steps(samples);
   const wrapped = new Float32Array(all.length + 1);
   wrapped.set(all);
@@ -23,25 +25,33 @@ export function loopStepQuantile(samples: Float32Array, q: number): number {
 }
 
 /** The largest step in samples[from, to). */
-export function maxStep(samples: Float32Array, from = 0, to = samples.length): number {
+export function maxStep(
+  samples: Float32Array,
+  from: Frames = 0,
+  to: Frames = samples.length,
+): Amplitude {
   let max = 0;
   for (let i = from + 1; i < to; i++) max = Math.max(max, Math.abs(samples[i]! - samples[i - 1]!));
   return max;
 }
 
 /** Index of the first audible sample, or -1. */
-export function firstAudible(samples: Float32Array, threshold = AUDIBLE): number {
+export function firstAudible(samples: Float32Array, threshold: Amplitude = AUDIBLE): Frames {
   return samples.findIndex((s) => Math.abs(s) > threshold);
 }
 
 /** Index after the last audible sample, or -1. */
-export function lastAudible(samples: Float32Array, threshold = AUDIBLE): number {
+export function lastAudible(samples: Float32Array, threshold: Amplitude = AUDIBLE): Frames {
   for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]!) > threshold) return i + 1;
   return -1;
 }
 
 /** The longest run of silent samples within [from, to). */
-export function longestSilence(samples: Float32Array, from = 0, to = samples.length): number {
+export function longestSilence(
+  samples: Float32Array,
+  from: Frames = 0,
+  to: Frames = samples.length,
+): Frames {
   let longest = 0;
   let run = 0;
   for (let i = from; i < to; i++) {
@@ -51,14 +61,18 @@ export function longestSilence(samples: Float32Array, from = 0, to = samples.len
   return longest;
 }
 
-export function rms(samples: Float32Array, from = 0, to = samples.length): number {
+export function rms(
+  samples: Float32Array,
+  from: Frames = 0,
+  to: Frames = samples.length,
+): Amplitude {
   let sum = 0;
   for (let i = from; i < to; i++) sum += samples[i]! ** 2;
   return Math.sqrt(sum / Math.max(1, to - from));
 }
 
 /** A sine of whole cycles over the loop: its seam is as smooth as any other point. */
-export function wholeCycleSine(frames: number, cycles: number, amplitude: number): Float32Array {
+export function wholeCycleSine(frames: Frames, cycles: number, amplitude: Amplitude): Float32Array {
   const out = new Float32Array(frames);
   for (let i = 0; i < frames; i++)
     out[i] = amplitude * Math.sin((2 * Math.PI * cycles * i) / frames);
@@ -103,11 +117,11 @@ export interface SeamReport {
   /** Loop points found in the recording. */
   seams: number;
   /** Largest |x[s] - x[s-1]| where the loop begins again. */
-  seamStep: number;
-  /** Largest shift of a loop's start against where a gapless loop would start (samples). */
-  drift: number;
+  seamStep: Amplitude;
+  /** Largest shift of a loop's start against where a gapless loop would start. */
+  drift: Frames;
   /** Longest run of silent samples after the sound began. */
-  silence: number;
+  silence: Frames;
 }
 
 /**

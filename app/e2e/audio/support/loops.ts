@@ -1,7 +1,8 @@
 import { encodeWav16, seededRandom } from "../../../scripts/wav";
+import type { Hertz } from "../../../src/platform/audio/units";
 import { wholeCycleSine } from "./analysis";
 
-export const LOOP_RATE = 48000;
+export const LOOP_RATE: Hertz = 48000;
 
 interface SynthModule {
   loopNames(): string[];

@@ -1,3 +1,5 @@
+import type { Frames, Hertz } from "../../../src/platform/audio/units";
+
 /**
  * Injected into the page (as a plain script) to record what reaches the master bus: an
  * AudioWorklet copies every 128-frame block with its frame number, so a slow main thread
@@ -76,8 +78,8 @@ export const RECORDER_SCRIPT = `
 
 export interface Recording {
   /** The context frame of samples[0]. */
-  startFrame: number;
-  sampleRate: number;
+  startFrame: Frames;
+  sampleRate: Hertz;
   samples: Float32Array;
   /** Render quanta the recorder never saw (a stalled page); 0 in a sound recording. */
   missingBlocks: number;

@@ -3,6 +3,8 @@
  * player's output goes into `master`; the analyser listens beside the destination.
  */
 
+import type { Amplitude, Bytes } from "./units";
+
 /** Levels at the master bus, for browser tests and benchmarks. */
 export interface AudioMeter {
   readonly context: AudioContext;
@@ -10,11 +12,11 @@ export interface AudioMeter {
   readonly master: GainNode;
   readonly analyser: AnalyserNode;
   /** RMS of the last analyser window (about 43 ms), 0 when silent. */
-  rms(): number;
+  rms(): Amplitude;
   /** Largest absolute sample of the last analyser window. */
-  peak(): number;
-  /** Decoded audio held by all players, in bytes. */
-  decodedBytes(): number;
+  peak(): Amplitude;
+  /** Decoded audio held by all players. */
+  decodedBytes(): Bytes;
   /** Sources that are sounding (or fading out). */
   soundingSources(): number;
 }
@@ -60,7 +62,7 @@ export class AudioEngine {
   private readonly listeners = new Set<RunningListener>();
   private readonly unlockHooks = new Set<() => void>();
   private sounding = 0;
-  private decoded = 0;
+  private decoded: Bytes = 0;
 
   /** The shared context, made on first use (it starts suspended until a gesture resumes it). */
   context(): AudioContext {
@@ -111,12 +113,12 @@ export class AudioEngine {
   }
 
   /** Counts decoded bytes held by players (negative when one drops its buffer). */
-  trackDecoded(bytes: number): void {
+  trackDecoded(bytes: Bytes): void {
     this.decoded += bytes;
   }
 
-  /** Decoded audio held by all players, in bytes; 0 once every player is released. */
-  decodedBytes(): number {
+  /** Decoded audio held by all players; 0 once every player is released. */
+  decodedBytes(): Bytes {
     return this.decoded;
   }
 

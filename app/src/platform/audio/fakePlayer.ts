@@ -1,4 +1,5 @@
-import { type AudioPlayer, LoopingPlayer, type NormalRange, type PlayerOutput } from "./player";
+import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "./player";
+import type { NormalRange } from "./units";
 
 interface PendingLoad {
   url: string;

@@ -1,5 +1,6 @@
-import type { PlayerState, Seconds } from "./player";
+import type { PlayerState } from "./player";
 import type { ProcessingState } from "./types";
+import type { Seconds } from "./units";
 
 export type MediaAction = "play" | "pause" | "stop";
 

@@ -1,9 +1,5 @@
 import type { ProcessingState } from "./types";
-
-/** Volume as a gain factor, 0.0 (silent) to 1.0 (full). */
-export type NormalRange = number;
-/** A time in seconds. */
-export type Seconds = number;
+import type { NormalRange } from "./units";
 
 export type LoopMode = "off" | "one" | "all";
 
