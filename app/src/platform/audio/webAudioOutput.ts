@@ -1,11 +1,5 @@
-import type { AudioEngine } from "./audioEngine";
-import {
-  type AudioPlayer,
-  LoopingPlayer,
-  type NormalRange,
-  type PlayerOutput,
-  type Seconds,
-} from "./player";
+import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "./player";
+import type { Bytes, NormalRange, Seconds } from "./units";
 
 /** Slider moves ramp with this time constant: fast enough to follow, slow enough never to click. */
 export const VOLUME_TIME_CONSTANT: Seconds = 0.02;
@@ -13,6 +7,21 @@ export const VOLUME_TIME_CONSTANT: Seconds = 0.02;
 const FADE_IN: Seconds = 0.005;
 const FADE_OUT_TIME_CONSTANT: Seconds = 0.003;
 const FADE_OUT_TAIL: Seconds = 0.02;
+
+/**
+ * What an output needs of the engine: the context its nodes live in, the bus it feeds and
+ * the engine's counters. The app's AudioEngine is one; an offline render test brings an
+ * OfflineAudioContext of its own, whose clock moves only while it renders.
+ */
+export interface PlayerGraph {
+  context(): BaseAudioContext;
+  master(): AudioNode;
+  /** A source began sounding. */
+  acquire(): void;
+  /** A source stopped sounding. */
+  release(): void;
+  trackDecoded(bytes: Bytes): void;
+}
 
 /** One start of the source: native sources play only once, so each start makes a new one. */
 interface Voice {
@@ -37,7 +46,7 @@ export class WebAudioOutput implements PlayerOutput {
   private volume: NormalRange = 1;
   private released = false;
 
-  constructor(private readonly engine: AudioEngine) {}
+  constructor(private readonly engine: PlayerGraph) {}
 
   async load(url: string, signal: AbortSignal, onDecoding: () => void): Promise<void> {
     const response = await fetch(url, { signal });
@@ -169,11 +178,11 @@ export class WebAudioOutput implements PlayerOutput {
 }
 
 /** Decoded audio costs 4 bytes per sample per channel at the context's rate. */
-export function bufferBytes(buffer: AudioBuffer): number {
+export function bufferBytes(buffer: AudioBuffer): Bytes {
   return buffer.length * buffer.numberOfChannels * 4;
 }
 
-/** A player over the shared Web Audio engine. */
-export function createWebAudioPlayer(engine: AudioEngine): AudioPlayer {
+/** A player over the Web Audio engine (the shared one in the app). */
+export function createWebAudioPlayer(engine: PlayerGraph): AudioPlayer {
   return new LoopingPlayer(new WebAudioOutput(engine));
 }
