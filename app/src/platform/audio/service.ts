@@ -120,17 +120,25 @@ export class BackgroundAudioService implements AudioService {
     return this.dispatch("Repeat mode", (task) => task.onSetRepeatMode(mode), false);
   }
 
-  /** The notification's play control. */
+  /**
+   * Asks the task to play (its onPlay). The browser's notification does not come here: its
+   * play and pause controls both go through `click()`.
+   */
   play(): Promise<void> {
     return this.dispatch("Play", (task) => task.onPlay(), false);
   }
 
-  /** The notification's pause control. */
+  /** Asks the task to pause (its onPause); like `play()`, not the notification's path. */
   pause(): Promise<void> {
     return this.dispatch("Pause", (task) => task.onPause(), false);
   }
 
-  /** A headset or keyboard play/pause key. */
+  /**
+   * The notification's play and pause controls and a headset or keyboard play/pause key.
+   * A browser may send either action for the same key, so both Media Session handlers
+   * resume the output inside the press and then come here; the task's onClick pauses when
+   * the last published state is playing and heard, and plays otherwise.
+   */
   click(): Promise<void> {
     return this.dispatch("Media button", (task) => task.onClick(), false);
   }

@@ -26,7 +26,10 @@ export interface AudioServiceStartOptions {
   params: Readonly<Record<string, ActionValue>> | null;
 }
 
-/** A task as the service hosts it; `BackgroundAudioTask` in service.ts is the base to extend. */
+/**
+ * A task as the service hosts it; `BackgroundAudioTask` in backgroundAudioTask.ts is the
+ * base to extend.
+ */
 export interface HostedAudioTask {
   onStart(params: AudioServiceStartOptions["params"]): Promise<void>;
   onCustomAction(name: string, args: ActionArgs): Promise<void>;
