@@ -1,10 +1,6 @@
 import { isLosslessNumber } from "lossless-json";
 import { JsonFields, type JsonValue, WireFormatError } from "./json";
 
-/** Keys under which the app keeps its two URL lists. */
-export const ALL_CUSTOM_SOUND_URLS_KEY = "allCustomSoundUrls";
-export const SOUND_URLS_KEY = "soundUrls";
-
 /** One list of sound URLs, stored inside "allCustomSoundUrls" as {"allSoundData": [...]}. */
 export class StoreSound {
   constructor(readonly allSoundData: string[]) {}

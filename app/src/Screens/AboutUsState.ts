@@ -12,7 +12,7 @@ export class AboutUsState extends ServerHtmlPageState<AboutUs> {
   }
 
   getAboutUsData(): Promise<void> {
-    return this.load();
+    return this.loadPage();
   }
 
   protected get records(): readonly AboutUs[] {

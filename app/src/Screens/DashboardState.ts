@@ -1,11 +1,11 @@
 import type { AppContextValue } from "../Common/AppContext";
+import { stopAudioTask } from "../Common/AudioTaskControl";
+import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
+import { writeAllCustomSoundUrls } from "../Common/Stored/AllCustomSoundUrls";
+import { MIX_GROUP_COUNT } from "../Common/taskProtocol";
 import type { AllSoundData } from "../Models/AllSoundDataModel";
-import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../Models/StoreSound";
 import { errorText } from "../platform/http";
-
-/** The eleven groups of the custom mix: positions 0 to 10 of "allCustomSoundUrls". */
-export const CUSTOM_GROUP_COUNT = 11;
 
 export type TabIndex = 0 | 1 | 2;
 export type TabBody = "sounds" | "custom" | "settings";
@@ -67,7 +67,7 @@ export class DashboardState extends ScreenState {
 
   constructor(private readonly ctx: AppContextValue) {
     super();
-    this.soundUrlLists = Array.from({ length: CUSTOM_GROUP_COUNT }, () => []);
+    this.soundUrlLists = Array.from({ length: MIX_GROUP_COUNT }, () => []);
     this.setAllSoundUrlsList();
     void this.getAllSoundData();
   }
@@ -98,39 +98,27 @@ export class DashboardState extends ScreenState {
   }
 
   async getAllSoundData(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
+    const outcome = await loadBehindProbe(this.ctx, {
+      isLive: () => this.mounted,
+      request: () => this.ctx.services.getAllSoundData(),
+      // Clearing the indicator may end the custom mix: the body that replaces it shows.
+      indicator: (on) => (on ? this.startLoading() : this.endLoading()),
     });
-    let reachable: boolean;
-    try {
-      reachable = await this.ctx.services.checkInternetConnection();
-    } catch (error) {
-      this.endLoading();
-      this.ctx.console.debugLog(errorText(error));
-      return;
+    if (outcome.kind !== "loaded") return;
+    const answer = outcome.value;
+    if (answer.success === "1") {
+      this.allSoundData = answer.sound;
+      this.fillUrlLists(answer.sound);
+      void this.encodeData();
+      this.setState();
     }
-    if (!reachable || !this.mounted) return;
-    try {
-      const answer = await this.ctx.services.getAllSoundData();
-      if (!this.mounted) return;
-      if (answer.success === "1") {
-        this.allSoundData = answer.sound;
-        this.fillUrlLists(answer.sound);
-        void this.encodeData();
-        this.setState();
-      }
-      this.endLoading();
-    } catch (error) {
-      this.endLoading();
-      this.ctx.console.debugLog(errorText(error));
-    }
+    this.endLoading();
   }
 
   async encodeData(): Promise<void> {
     try {
       const store = await this.ctx.preferences.getInstance();
-      const text = StoreSound.encode(this.allSoundUrlsList.map((urls) => new StoreSound(urls)));
-      store.setString(ALL_CUSTOM_SOUND_URLS_KEY, text).catch((error: unknown) => {
+      writeAllCustomSoundUrls(store, this.allSoundUrlsList).catch((error: unknown) => {
         this.ctx.console.debugLog(errorText(error));
       });
     } catch (error) {
@@ -139,25 +127,29 @@ export class DashboardState extends ScreenState {
   }
 
   /** Sends the stop request; its outcome changes nothing here. */
-  async stopAllPlayingSounds(): Promise<void> {
-    try {
-      await this.ctx.audio.stop();
-    } catch {
+  stopAllPlayingSounds(): Promise<void> {
+    return stopAudioTask(this.ctx.audio, () => {
       // A failed stop leaves the Dashboard as it is.
-    }
+    });
   }
 
   private fillUrlLists(categories: readonly AllSoundData[]): void {
     const base = this.ctx.settings.soundIconBaseUrl;
-    categories.slice(0, CUSTOM_GROUP_COUNT).forEach((category, i) => {
+    categories.slice(0, MIX_GROUP_COUNT).forEach((category, i) => {
       const urls = this.allSoundUrlsList[i]!;
       for (const sound of category.list_sound) urls.push(base + sound.sound_file);
     });
-    if (categories.length > CUSTOM_GROUP_COUNT) {
+    if (categories.length > MIX_GROUP_COUNT) {
       this.ctx.console.developerLog(
-        `getAllSoundData: ${categories.length} categories; only the first ${CUSTOM_GROUP_COUNT} fit the custom mix`,
+        `getAllSoundData: ${categories.length} categories; only the first ${MIX_GROUP_COUNT} fit the custom mix`,
       );
     }
+  }
+
+  private startLoading(): void {
+    this.setState(() => {
+      this.isLoading = true;
+    });
   }
 
   /** Clears the loading flag; the body that replaces the indicator may end the custom mix. */

@@ -1,6 +1,6 @@
 import type { AppContextValue } from "../Common/AppContext";
+import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
-import { errorText } from "../platform/http";
 import { PageCloser } from "./PageCloser";
 
 /** The server's limits: a longer text would be refused on every send. */
@@ -69,29 +69,19 @@ export class FeedbackState extends ScreenState {
    * during the probe cannot send an unchecked text). Only a confirmed post closes the form.
    */
   async postFeedback(): Promise<void> {
-    const { services, console, toast } = this.ctx;
     const email = this.emailInput;
     const title = this.titleInput;
     const description = this.descriptionInput;
-    let reachable: boolean;
-    try {
-      reachable = await services.checkInternetConnection();
-    } catch (error) {
-      if (this.isOpen) console.debugLog(errorText(error));
-      return;
-    }
-    if (!reachable || !this.isOpen) return;
-    let answer: Awaited<ReturnType<typeof services.postFeedback>>;
-    try {
-      answer = await services.postFeedback(email, title, description);
-    } catch (error) {
-      if (this.isOpen) console.debugLog(errorText(error));
-      return;
-    }
     // A confirmation after the form was closed must neither toast nor pop another screen.
-    if (!this.isOpen || answer.success !== "1") return;
+    const outcome = await loadBehindProbe(this.ctx, {
+      isLive: () => this.isOpen,
+      request: () => this.ctx.services.postFeedback(email, title, description),
+    });
+    if (outcome.kind !== "loaded" || outcome.value.success !== "1") return;
+    // Another confirmed post of this form may have closed it since the step looked.
+    if (!this.isOpen) return;
     this.closer.close();
-    toast.show(FEEDBACK_SUBMITTED);
+    this.ctx.toast.show(FEEDBACK_SUBMITTED);
   }
 
   private get isOpen(): boolean {

@@ -1,11 +1,8 @@
 import type { AppContextValue } from "../Common/AppContext";
+import { type LoadOutcome, loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
-import { errorText } from "../platform/http";
 
-/**
- * A screen that loads its content from the server behind a loading indicator: the flag, the
- * reachability probe that runs first, and how a failed probe or request ends the load.
- */
+/** A screen that loads its content from the server behind the `isLoading` indicator. */
 export abstract class LoadingScreenState extends ScreenState {
   isLoading = false;
 
@@ -19,22 +16,12 @@ export abstract class LoadingScreenState extends ScreenState {
     });
   }
 
-  /** The indicator goes and the error's text goes to the debug console; nothing else shows. */
-  protected failLoad(error: unknown): void {
-    this.setLoading(false);
-    this.ctx.console.debugLog(errorText(error));
-  }
-
-  /**
-   * Runs the reachability probe; false ends the load (a failure also clears the indicator).
-   * A screen discarded meanwhile also ends it: its request would load for nobody.
-   */
-  protected async probe(): Promise<boolean> {
-    try {
-      return (await this.ctx.services.checkInternetConnection()) && this.mounted;
-    } catch (error) {
-      this.failLoad(error);
-      return false;
-    }
+  /** Sets the indicator and loads behind the probe for as long as the screen is there. */
+  protected load<T>(request: () => Promise<T>): Promise<LoadOutcome<T>> {
+    return loadBehindProbe(this.ctx, {
+      isLive: () => this.mounted,
+      request,
+      indicator: (on) => this.setLoading(on),
+    });
   }
 }

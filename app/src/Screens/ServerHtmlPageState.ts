@@ -1,7 +1,6 @@
 import type { AppContextValue } from "../Common/AppContext";
-import { ScreenState } from "../Common/ScreenState";
 import { textForm } from "../Common/textForm";
-import { errorText } from "../platform/http";
+import { LoadingScreenState } from "./LoadingScreenState";
 import { PageCloser } from "./PageCloser";
 
 /** What a page takes from its envelope: the "success" text and the record list. */
@@ -14,12 +13,11 @@ export interface PageAnswer<R> {
  * A read-only page whose HTML comes from the content server: loads once per opening behind
  * the reachability probe and shows the first record's HTML.
  */
-export abstract class ServerHtmlPageState<R> extends ScreenState {
-  isLoading = false;
+export abstract class ServerHtmlPageState<R> extends LoadingScreenState {
   private readonly closer: PageCloser;
 
-  constructor(protected readonly ctx: AppContextValue) {
-    super();
+  constructor(ctx: AppContextValue) {
+    super(ctx);
     this.closer = new PageCloser(ctx.navigator);
   }
 
@@ -39,40 +37,13 @@ export abstract class ServerHtmlPageState<R> extends ScreenState {
     this.closer.close();
   }
 
-  protected async load(): Promise<void> {
-    const { services, console } = this.ctx;
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    let reachable: boolean;
-    try {
-      reachable = await services.checkInternetConnection();
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    // Not reachable: the indicator stays until the user leaves.
-    if (!reachable || !this.mounted) return;
-    let answer: PageAnswer<R>;
-    try {
-      answer = await this.request();
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    if (!this.mounted) return;
+  /** Loads the page; not reachable, the indicator stays until the user leaves. */
+  protected async loadPage(): Promise<void> {
+    const outcome = await this.load(() => this.request());
+    if (outcome.kind !== "loaded") return;
+    const answer = outcome.value;
     if (answer.success === "1") this.setState(() => this.replaceRecords(answer.list));
-    console.debugLog(textForm(answer.list));
-    this.setState(() => {
-      this.isLoading = false;
-    });
-  }
-
-  private failed(error: unknown): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isLoading = false;
-    });
-    this.ctx.console.debugLog(errorText(error));
+    this.ctx.console.debugLog(textForm(answer.list));
+    this.setLoading(false);
   }
 }

@@ -1,8 +1,8 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
+import { writeSoundUrls } from "../Common/Stored/SoundUrls";
 import { textForm } from "../Common/textForm";
 import type { MenuCategory } from "../Models/SoundModel";
-import { SOUND_URLS_KEY } from "../Models/StoreSound";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
 import { LoadingScreenState } from "./LoadingScreenState";
@@ -32,24 +32,17 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
   }
 
   async getCategoryData(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    if (!(await this.probe())) return;
-    try {
-      const answer = await this.ctx.services.getSoundCategoryData();
-      // The tab was left meanwhile: the list belongs to nobody now.
-      if (!this.mounted) return;
-      if (answer.success === "1") {
-        this.setState(() => {
-          this.categories = answer.menucategory;
-        });
-      }
-      this.ctx.console.debugLog(textForm(answer.menucategory));
-      this.setLoading(false);
-    } catch (error) {
-      this.failLoad(error);
+    // A tab left meanwhile gets no list: it belongs to nobody now.
+    const outcome = await this.load(() => this.ctx.services.getSoundCategoryData());
+    if (outcome.kind !== "loaded") return;
+    const answer = outcome.value;
+    if (answer.success === "1") {
+      this.setState(() => {
+        this.categories = answer.menucategory;
+      });
     }
+    this.ctx.console.debugLog(textForm(answer.menucategory));
+    this.setLoading(false);
   }
 
   async getSoundData(categoryId: bigint, tileIndex: number): Promise<void> {
@@ -70,35 +63,30 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       this.ctx.console.debugLog(errorText(error));
       return;
     }
-    this.setLoading(true);
-    if (!(await this.probe())) return;
-    try {
-      const answer = await this.ctx.services.getSoundData(categoryId.toString());
-      // Opening a sounds screen over a tab the user has left would start its audio unasked.
-      if (!this.mounted) return;
-      if (answer.success === "1") {
-        const category = this.categories[tileIndex];
-        if (!category) {
-          this.ctx.console.debugLog(`No category tile at index ${tileIndex}`);
-        } else {
-          this.writeSoundUrls(store, []);
-          this.soundUrlList = [];
-          const base = this.ctx.settings.soundIconBaseUrl;
-          for (const sound of answer.sound) this.soundUrlList.push(base + sound.sound_file);
-          this.setState();
-          this.writeSoundUrls(store, this.soundUrlList);
-          const { id, cat_name } = category;
-          this.ctx.navigator.push(() => this.buildSoundsScreen(id, cat_name), `${cat_name} Sounds`);
-        }
+    // Opening a sounds screen over a tab the user has left would start its audio unasked.
+    const outcome = await this.load(() => this.ctx.services.getSoundData(categoryId.toString()));
+    if (outcome.kind !== "loaded") return;
+    const answer = outcome.value;
+    if (answer.success === "1") {
+      const category = this.categories[tileIndex];
+      if (!category) {
+        this.ctx.console.debugLog(`No category tile at index ${tileIndex}`);
+      } else {
+        this.storeSoundUrls(store, []);
+        this.soundUrlList = [];
+        const base = this.ctx.settings.soundIconBaseUrl;
+        for (const sound of answer.sound) this.soundUrlList.push(base + sound.sound_file);
+        this.setState();
+        this.storeSoundUrls(store, this.soundUrlList);
+        const { id, cat_name } = category;
+        this.ctx.navigator.push(() => this.buildSoundsScreen(id, cat_name), `${cat_name} Sounds`);
       }
-      this.setLoading(false);
-    } catch (error) {
-      this.failLoad(error);
     }
+    this.setLoading(false);
   }
 
-  private writeSoundUrls(store: PreferenceStore, urls: readonly string[]): void {
-    store.setStringList(SOUND_URLS_KEY, urls).catch((error: unknown) => {
+  private storeSoundUrls(store: PreferenceStore, urls: readonly string[]): void {
+    writeSoundUrls(store, urls).catch((error: unknown) => {
       this.ctx.console.debugLog(errorText(error));
     });
   }

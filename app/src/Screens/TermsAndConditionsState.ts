@@ -12,7 +12,7 @@ export class TermsAndConditionsState extends ServerHtmlPageState<TermsAndConditi
   }
 
   getTermsAndConditions(): Promise<void> {
-    return this.load();
+    return this.loadPage();
   }
 
   protected get records(): readonly TermsAndConditions[] {

@@ -1,97 +1,28 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
-import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
-import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../../src/Models/StoreSound";
+import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
+import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
+import { SoundModel } from "../../src/Models/SoundModel";
+import { StoreSound } from "../../src/Models/StoreSound";
 import {
   CustomScreenState,
-  MIX_GROUP_COUNT,
   sectionForChip,
   sectionTitle,
 } from "../../src/Screens/CustomScreen/CustomScreenState";
 import { entryPoint } from "../../src/Screens/CustomScreen/entryPoint";
+import { easeOut, reachableScrollTop } from "../../src/Screens/CustomScreen/ListScroller";
 import {
-  easeOut,
-  type ListScroller,
-  reachableScrollTop,
-} from "../../src/Screens/CustomScreen/ListScroller";
+  BASE,
+  category,
+  closeLater,
+  closeScreens,
+  group,
+  groups,
+  openScreen,
+  RecordingScroller,
+} from "../support/customScreen";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
-/** Records the sections the screen asked to scroll to. */
-class RecordingScroller implements ListScroller {
-  readonly sections: number[] = [];
-  cancelled = 0;
-  attach(): void {}
-  scrollToSection(index: number): void {
-    this.sections.push(index);
-  }
-  cancel(): void {
-    this.cancelled++;
-  }
-}
-
-const BASE = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";
-
-function category(id: number, name: string): MenuCategory {
-  return new MenuCategory(BigInt(id), name, `${name.toLowerCase()}.png`);
-}
-
-function group(catId: string, names: string[]): AllSoundData {
-  return new AllSoundData(
-    catId,
-    names.map((name, i) => new Sound(BigInt(i + 1), name, `${name}.png`, `${name}.wav`)),
-  );
-}
-
-/** `count` groups, group l holding `perGroup` sounds named "s<l>-<g>". */
-function groups(count: number, perGroup = 4): AllSoundData[] {
-  return Array.from({ length: count }, (_, l) =>
-    group(
-      String(l + 1),
-      Array.from({ length: perGroup }, (_, g) => `s${l}-${g}`),
-    ),
-  );
-}
-
-function storedUrls(list: readonly AllSoundData[]): string {
-  const records = Array.from(
-    { length: MIX_GROUP_COUNT },
-    (_, l) => new StoreSound((list[l]?.list_sound ?? []).map((s) => BASE + s.sound_file)),
-  );
-  return StoreSound.encode(records);
-}
-
-async function storeLists(ctx: FakeAppContext, text: string): Promise<void> {
-  const store = await ctx.preferences.getInstance();
-  await store.setString(ALL_CUSTOM_SOUND_URLS_KEY, text);
-}
-
-interface Scenario {
-  categories?: MenuCategory[];
-  soundGroups?: AllSoundData[];
-  stored?: string | null;
-}
-
-const screens: CustomScreenState[] = [];
-
-async function openScreen(scenario: Scenario = {}) {
-  const ctx = fakeAppContext();
-  const cats = scenario.categories ?? [category(1, "Rain"), category(2, "Ocean")];
-  const sounds = scenario.soundGroups ?? groups(2);
-  const stored = scenario.stored === undefined ? storedUrls(sounds) : scenario.stored;
-  if (stored !== null) await storeLists(ctx, stored);
-  ctx.services
-    .on("getSoundCategoryData", () => Promise.resolve(new SoundModel("1", cats)))
-    .on("getAllSoundData", () => Promise.resolve(new AllSoundDataModel("1", sounds)));
-  const scroller = new RecordingScroller();
-  const state = new CustomScreenState(ctx, { listScroller: scroller });
-  screens.push(state);
-  await settle();
-  return { ctx, state, scroller };
-}
-
-afterEach(() => {
-  for (const s of screens.splice(0)) s.dispose();
-});
+afterEach(closeScreens);
 
 describe("CustomScreenState loading", () => {
   it("shows the chips, builds one record per sound and then restarts the mix task", async () => {
@@ -233,7 +164,7 @@ describe("CustomScreenState loading", () => {
       .on("getAllSoundData", () => Promise.resolve(new AllSoundDataModel("1", groups(2))));
     fault.script(ctx);
     const state = new CustomScreenState(ctx, { listScroller: new RecordingScroller() });
-    screens.push(state);
+    closeLater(state);
     await settle();
     expect(state.categoryTitles).toHaveLength(fault.chips);
     expect(state.isCategoryLoading).toBe(fault.categoryLoading);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/Common/Stored/AllCustomSoundUrls";
+import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
 import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
-import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../../src/Models/StoreSound";
-import { CUSTOM_GROUP_COUNT, DashboardState } from "../../src/Screens/DashboardState";
+import { StoreSound } from "../../src/Models/StoreSound";
+import { DashboardState } from "../../src/Screens/DashboardState";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
 const BASE = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";
@@ -41,7 +43,7 @@ describe("Dashboard catalogue load", () => {
 
     expect(state.isLoading).toBe(false);
     expect(state.allSoundData).toHaveLength(2);
-    expect(state.allSoundUrlsList).toHaveLength(CUSTOM_GROUP_COUNT);
+    expect(state.allSoundUrlsList).toHaveLength(MIX_GROUP_COUNT);
     expect(state.allSoundUrlsList[0]).toEqual([
       `${BASE}c1s0.wav`,
       `${BASE}c1s1.wav`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
-import { SOUND_URLS_KEY } from "../../src/Models/StoreSound";
 import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 

@@ -3,40 +3,39 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContext } from "../../src/Common/AppContext";
 import {
-  changeVolume,
   playingEntries,
   VolumeMixPopUpComponent,
-  type VolumeMixRecord,
 } from "../../src/Common/Component/VolumeMixPopUpComponent";
-import { fakeAppContext } from "../support/fakeContext";
+import { closeScreens, groups, openScreen } from "../support/customScreen";
 
-function record(name: string, isPlaying: boolean, volume = 1): VolumeMixRecord {
-  return { name, isPlaying, volume };
+/**
+ * The Custom tab with eleven groups of three sounds named "s<l>-<g>"; `playing` lists the
+ * [l, g] pairs tapped to play, in that order.
+ */
+async function mix(playing: Array<[number, number]>) {
+  const opened = await openScreen({ soundGroups: groups(11, 3) });
+  for (const [l, g] of playing) opened.state.toggleSound(g, l);
+  return opened;
 }
 
-/** Eleven groups; `playing` lists [l, g] pairs of sounds marked playing, three per group. */
-function table(playing: Array<[number, number]>): VolumeMixRecord[][] {
-  return Array.from({ length: 11 }, (_, l) =>
-    Array.from({ length: 3 }, (_, g) =>
-      record(
-        `s${l}-${g}`,
-        playing.some(([pl, pg]) => pl === l && pg === g),
-      ),
-    ),
-  );
+/** The "setVolume" actions the mix task was sent. */
+function volumesSent(opened: Opened) {
+  return opened.ctx.audio.actions().filter(([name]) => name === "setVolume");
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  closeScreens();
+});
 
 describe("volume mix entries", () => {
-  it("lists playing sounds in category order whatever order they started in", () => {
-    const entries = playingEntries(
-      table([
-        [3, 0],
-        [0, 2],
-        [3, 2],
-      ]),
-    );
+  it("lists playing sounds in category order whatever order they started in", async () => {
+    const { state } = await mix([
+      [3, 0],
+      [0, 2],
+      [3, 2],
+    ]);
+    const entries = playingEntries(state.groupStates);
     expect(entries.map((e) => [e.lIndex, e.gIndex, e.sound.name])).toEqual([
       [0, 2, "s0-2"],
       [3, 0, "s3-0"],
@@ -44,10 +43,10 @@ describe("volume mix entries", () => {
     ]);
   });
 
-  it("keeps a sound at volume 0 in the list", () => {
-    const groups = table([[1, 1]]);
-    groups[1]![1]!.volume = 0;
-    expect(playingEntries(groups)).toHaveLength(1);
+  it("keeps a sound at volume 0 in the list", async () => {
+    const { state } = await mix([[1, 1]]);
+    expect(state.setVolume(1, 1, 0)).toBe(true);
+    expect(playingEntries(state.groupStates)).toHaveLength(1);
   });
 
   it.each([
@@ -57,41 +56,64 @@ describe("volume mix entries", () => {
     [1.5, false],
     [-0.1, false],
     [Number.NaN, false],
-  ])("volume %f is taken: %s", (volume, taken) => {
-    const ctx = fakeAppContext();
-    const entry = { lIndex: 4, gIndex: 2, sound: record("Waves", true, 0.5) };
-    expect(changeVolume(ctx.audio, entry, volume)).toBe(taken);
-    expect(entry.sound.volume).toBe(taken ? volume : 0.5);
-    expect(ctx.audio.actions()).toEqual(
+  ])("volume %f is taken: %s", async (volume, taken) => {
+    const opened = await mix([[4, 2]]);
+    const sound = opened.state.groupStates[4]![2]!;
+    sound.volume = 0.5;
+    expect(opened.state.setVolume(4, 2, volume)).toBe(taken);
+    expect(sound.volume).toBe(taken ? volume : 0.5);
+    expect(volumesSent(opened)).toEqual(
       taken ? [["setVolume", { lIndex: 4, gIndex: 2, volume }]] : [],
     );
   });
+
+  it.each([
+    ["a group that is not there", 11, 0],
+    ["a position that is not there", 0, 3],
+    ["a negative position", 0, -1],
+  ])("a volume for %s is not taken and sends nothing", async (_, l, g) => {
+    const opened = await mix([[0, 0]]);
+    expect(opened.state.setVolume(l, g, 0.5)).toBe(false);
+    expect(volumesSent(opened)).toEqual([]);
+  });
+
+  it("a refused volume leaves the record and logs for developers", async () => {
+    const opened = await mix([[0, 1]]);
+    opened.ctx.audio.customAction = () => Promise.reject(new Error("no task"));
+    expect(opened.state.setVolume(0, 1, 0.2)).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened.state.groupStates[0]![1]!.volume).toBe(0.2);
+    expect(opened.ctx.console.developerLines).toContain("setVolume failed: no task");
+  });
 });
 
+type Opened = Awaited<ReturnType<typeof mix>>;
+
 describe("VolumeMixPopUpComponent", () => {
-  function show(groups: VolumeMixRecord[][]) {
-    const ctx = fakeAppContext();
+  async function show(playing: Array<[number, number]>, before?: (opened: Opened) => void) {
+    const opened = await mix(playing);
+    before?.(opened);
     let closed = 0;
     const view = render(
-      <AppContext.Provider value={ctx}>
-        <VolumeMixPopUpComponent groupStates={groups} onClose={() => closed++} />
+      <AppContext.Provider value={opened.ctx}>
+        <VolumeMixPopUpComponent mix={opened.state} onClose={() => closed++} />
       </AppContext.Provider>,
     );
-    return { ctx, view, closed: () => closed };
+    return { ...opened, view, closed: () => closed };
   }
 
-  it("shows the title and an empty area when nothing plays", () => {
-    const { view } = show(table([]));
+  it("shows the title and an empty area when nothing plays", async () => {
+    const { view } = await show([]);
     expect(screen.getByText("Volume mix")).toBeTruthy();
     expect(view.container.querySelectorAll("input[type=range]")).toHaveLength(0);
   });
 
-  it("sends one setVolume per input and keeps the value in the shared record", () => {
-    const groups = table([
+  it("sends one setVolume per input and keeps the value in the screen's record", async () => {
+    const opened = await show([
       [3, 0],
       [0, 2],
     ]);
-    const { ctx } = show(groups);
     const sliders = screen.getAllByRole("slider") as HTMLInputElement[];
     expect(sliders.map((s) => s.getAttribute("aria-label"))).toEqual([
       "s0-2 volume",
@@ -100,23 +122,22 @@ describe("VolumeMixPopUpComponent", () => {
     expect(sliders[1]!.step).toBe("any");
     fireEvent.input(sliders[1]!, { target: { value: "0.3" } });
     fireEvent.input(sliders[1]!, { target: { value: "0.125" } });
-    expect(ctx.audio.actions()).toEqual([
+    expect(volumesSent(opened)).toEqual([
       ["setVolume", { lIndex: 3, gIndex: 0, volume: 0.3 }],
       ["setVolume", { lIndex: 3, gIndex: 0, volume: 0.125 }],
     ]);
-    expect(groups[3]![0]!.volume).toBe(0.125);
-    expect(groups[0]![2]!.volume).toBe(1);
+    expect(opened.state.groupStates[3]![0]!.volume).toBe(0.125);
+    expect(opened.state.groupStates[0]![2]!.volume).toBe(1);
+    expect(sliders[1]!.valueAsNumber).toBeCloseTo(0.125);
   });
 
-  it("shows a reopened slider where it was left", () => {
-    const groups = table([[2, 1]]);
-    groups[2]![1]!.volume = 0.4;
-    show(groups);
+  it("shows a reopened slider where it was left", async () => {
+    await show([[2, 1]], ({ state }) => state.setVolume(2, 1, 0.4));
     expect((screen.getByRole("slider") as HTMLInputElement).valueAsNumber).toBeCloseTo(0.4);
   });
 
-  it("its close button closes it", () => {
-    const { closed } = show(table([]));
+  it("its close button closes it", async () => {
+    const { closed } = await show([]);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(closed()).toBe(1);
   });

@@ -1,13 +1,11 @@
 import { useReducer } from "preact/hooks";
-import type { AudioService } from "../../platform/audio/types";
-import { useAppContext } from "../AppContext";
 import { CustomTitleText } from "../CustomWidgets";
 import "./VolumeMixPopUpComponent.css";
 
-/** What the dialog reads and writes of the custom mix screen's per-sound records. */
+/** What the dialog draws of the custom mix screen's per-sound records. */
 export interface VolumeMixRecord {
   readonly name: string;
-  volume: number;
+  readonly volume: number;
   readonly isPlaying: boolean;
 }
 
@@ -27,33 +25,24 @@ export function playingEntries(
   );
 }
 
-/**
- * Keeps the new volume in the shared record and sends it to the mix task without waiting.
- * A value outside 0 to 1 (or not a number) changes nothing.
- */
-export function changeVolume(audio: AudioService, entry: VolumeMixEntry, volume: number): boolean {
-  if (!Number.isFinite(volume) || volume < 0 || volume > 1) return false;
-  entry.sound.volume = volume;
-  audio
-    .customAction("setVolume", { lIndex: entry.lIndex, gIndex: entry.gIndex, volume })
-    .catch(() => {
-      // The task does not report whether a volume was taken; the slider keeps the choice.
-    });
-  return true;
+/** The custom mix as the dialog sees it: its records, and the verb that changes a volume. */
+export interface VolumeMix {
+  readonly groupStates: readonly (readonly VolumeMixRecord[])[];
+  /** True when the volume was taken (and sent to the mix task). */
+  setVolume(lIndex: number, gIndex: number, volume: number): boolean;
 }
 
 export interface VolumeMixPopUpProps {
-  /** The custom mix screen's own records, changed in place. */
-  groupStates: readonly (readonly VolumeMixRecord[])[];
+  /** The custom mix screen's state. */
+  mix: VolumeMix;
   /** Closes the dialog (the `close` that `showDialog` returned). */
   onClose: () => void;
 }
 
 /** The volume mix dialog: one slider per playing sound of the custom mix. */
-export function VolumeMixPopUpComponent({ groupStates, onClose }: VolumeMixPopUpProps) {
-  const { audio } = useAppContext();
+export function VolumeMixPopUpComponent({ mix, onClose }: VolumeMixPopUpProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const entries = playingEntries(groupStates);
+  const entries = playingEntries(mix.groupStates);
   return (
     <div class="volume-mix">
       <div class="volume-mix-title">
@@ -63,22 +52,22 @@ export function VolumeMixPopUpComponent({ groupStates, onClose }: VolumeMixPopUp
         </button>
       </div>
       <ul class="volume-mix-content" aria-label="Playing sounds">
-        {entries.map((entry) => (
-          <li key={`${entry.lIndex}:${entry.gIndex}`} class="volume-mix-entry">
-            <CustomTitleText text={entry.sound.name} size={18} />
+        {entries.map(({ lIndex, gIndex, sound }) => (
+          <li key={`${lIndex}:${gIndex}`} class="volume-mix-entry">
+            <CustomTitleText text={sound.name} size={18} />
             <input
               type="range"
               class="volume-mix-slider"
               min={0}
               max={1}
               step="any"
-              value={entry.sound.volume}
-              aria-label={`${entry.sound.name} volume`}
-              aria-valuetext={`${Math.round(entry.sound.volume * 100)} %`}
-              data-l-index={entry.lIndex}
-              data-g-index={entry.gIndex}
+              value={sound.volume}
+              aria-label={`${sound.name} volume`}
+              aria-valuetext={`${Math.round(sound.volume * 100)} %`}
+              data-l-index={lIndex}
+              data-g-index={gIndex}
               onInput={(event) => {
-                if (changeVolume(audio, entry, event.currentTarget.valueAsNumber)) redraw(0);
+                if (mix.setVolume(lIndex, gIndex, event.currentTarget.valueAsNumber)) redraw(0);
               }}
             />
           </li>

@@ -1,22 +1,11 @@
-import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../../Models/StoreSound";
-import { at, intArg, textArg, volumeArg } from "../../platform/audio/actionArgs";
+import { requireAllCustomSoundUrls } from "../../Common/Stored/AllCustomSoundUrls";
+import { MIX_GROUP_COUNT, MIX_TASK_PROTOCOL, type MixAddress } from "../../Common/taskProtocol";
+import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
 import type { AudioPlayer } from "../../platform/audio/player";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
-
-/** The custom mix holds eleven groups, one per category position of the stored lists. */
-export const GROUP_COUNT = 11;
-
-const ACTIONS = new Set([
-  "setVolume",
-  "playAudio",
-  "pauseAudio",
-  "initializePlayer",
-  "disposeAudio",
-  "playAudios",
-]);
 
 /**
  * The mix audio task: a player for every URL of "allCustomSoundUrls", in eleven groups,
@@ -24,19 +13,19 @@ const ACTIONS = new Set([
  * "lIndex" (group) and "gIndex" (position in the group).
  */
 export class AudioPlayerTask extends BackgroundAudioTask {
-  readonly playerGroups: AudioPlayer[][] = Array.from({ length: GROUP_COUNT }, () => []);
+  readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
   private readonly relayed = new WeakSet<AudioPlayer>();
 
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
     if (this.stopped) return;
     this.log("storeSound.length");
-    const records = storedLists(store);
+    const records = requireAllCustomSoundUrls(store);
     this.log(String(records.length));
-    if (records.length > GROUP_COUNT) {
-      this.log(`Only the first ${GROUP_COUNT} of ${records.length} stored lists get players`);
+    if (records.length > MIX_GROUP_COUNT) {
+      this.log(`Only the first ${MIX_GROUP_COUNT} of ${records.length} stored lists get players`);
     }
-    for (const [k, record] of records.slice(0, GROUP_COUNT).entries()) {
+    for (const [k, record] of records.slice(0, MIX_GROUP_COUNT).entries()) {
       const group = this.playerGroups[k]!;
       for (const _url of record.allSoundData) {
         const player = this.env.createPlayer();
@@ -66,24 +55,23 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
-    const store = await this.storeForAction(name, ACTIONS);
-    if (!store) return;
-    switch (name) {
+    const store = await this.storeForAction(name, MIX_TASK_PROTOCOL.names);
+    if (!store || !MIX_TASK_PROTOCOL.knows(name)) return;
+    const action = MIX_TASK_PROTOCOL.read(name, args);
+    switch (action.name) {
       case "setVolume": {
-        const player = this.addressed(args);
-        await player.setVolume(volumeArg(args));
+        const player = this.addressed(action.args);
+        await player.setVolume(action.args.volume);
         return;
       }
       case "playAudio":
-        this.noWait(this.addressed(args).play(), "playAudio");
+        this.noWait(this.addressed(action.args).play(), "playAudio");
         return;
       case "pauseAudio":
-        this.noWait(this.addressed(args).pause(), "pauseAudio");
+        this.noWait(this.addressed(action.args).pause(), "pauseAudio");
         return;
       case "initializePlayer": {
-        const url = textArg(args, "url");
-        const l = intArg(args, "lIndex");
-        const g = intArg(args, "gIndex");
+        const { url, lIndex: l, gIndex: g } = action.args;
         this.playerAt(l, g);
         const loading = this.initializePlayer(url, l, g).catch((error: unknown) => {
           // A stop in the middle of the load is not a failure of the load.
@@ -93,7 +81,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "disposeAudio": {
-        const player = this.addressed(args);
+        const player = this.addressed(action.args);
         this.noWait(player.stop(), "Stopping the sound");
         this.noWait(player.dispose(), "Releasing the sound");
         return;
@@ -128,27 +116,16 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /** Every (group, position) of the stored lists, group by group, in order. */
   private positions(store: PreferenceStore): StoredPosition[] {
-    return storedLists(store).flatMap((record, k) =>
+    return requireAllCustomSoundUrls(store).flatMap((record, k) =>
       record.allSoundData.map((_url, g) => ({ logIndex: k, player: () => this.playerAt(k, g) })),
     );
   }
 
-  private addressed(args: ActionArgs): AudioPlayer {
-    return this.playerAt(intArg(args, "lIndex"), intArg(args, "gIndex"));
+  private addressed({ lIndex, gIndex }: MixAddress): AudioPlayer {
+    return this.playerAt(lIndex, gIndex);
   }
 
   private playerAt(l: number, g: number): AudioPlayer {
     return at(at(this.playerGroups, l, "lIndex"), g, "gIndex");
-  }
-}
-
-function storedLists(store: PreferenceStore): StoreSound[] {
-  const text = store.getString(ALL_CUSTOM_SOUND_URLS_KEY);
-  if (text === null) throw new Error(`no "${ALL_CUSTOM_SOUND_URLS_KEY}" lists are stored`);
-  try {
-    return StoreSound.decode(text);
-  } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
-    throw new Error(`the stored "${ALL_CUSTOM_SOUND_URLS_KEY}" cannot be read: ${why}`);
   }
 }

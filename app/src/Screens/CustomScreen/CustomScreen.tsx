@@ -16,9 +16,7 @@ export function CustomScreen() {
   const openVolumeMix = () => {
     state.volumeMixClicked();
     const dialog = ctx.navigator.showDialog(
-      () => (
-        <VolumeMixPopUpComponent groupStates={state.groupStates} onClose={() => dialog.close()} />
-      ),
+      () => <VolumeMixPopUpComponent mix={state} onClose={() => dialog.close()} />,
       { label: "Volume mix", barrierDismissible: true },
     );
   };

@@ -1,17 +1,21 @@
 import type { AppContextValue } from "../../Common/AppContext";
+import { AudioTaskControl } from "../../Common/AudioTaskControl";
+import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
+import {
+  ALL_CUSTOM_SOUND_URLS_KEY,
+  readAllCustomSoundUrls,
+} from "../../Common/Stored/AllCustomSoundUrls";
+import { StoredValueError } from "../../Common/Stored/StoredValueError";
+import { MIX_GROUP_COUNT, type MixTaskActions } from "../../Common/taskProtocol";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory } from "../../Models/SoundModel";
-import { ALL_CUSTOM_SOUND_URLS_KEY, StoreSound } from "../../Models/StoreSound";
-import { defaultStartOptions } from "../../platform/audio/types";
+import type { StoreSound } from "../../Models/StoreSound";
 import { errorText } from "../../platform/http";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 import { AnimatedListScroller, type ListScroller } from "./ListScroller";
-
-/** Groups the mix holds (positions 0 to 10), as many as the stored lists and the mix task. */
-export const MIX_GROUP_COUNT = 11;
 
 /** Section each chip scrolls to when no section carries the chip's category id. */
 const CHIP_SECTION_FALLBACK: readonly number[] = [0, 0, 3, 4, 5, 6, 7, 8, 9, 10, 1, 2];
@@ -61,7 +65,7 @@ export class CustomScreenState extends ScreenState {
   categories: MenuCategory[] = [];
   categoryTitles: string[] = [];
   soundGroups: AllSoundData[] = [];
-  /** Shared with the volume mix dialog, which changes the volumes in place. */
+  /** Drawn by the volume mix dialog, whose sliders change volumes through `setVolume`. */
   groupStates: AllSoundsClass[][] = emptyGroups();
   /** Per group, the positions marked playing, in the order they were started. */
   playingPositions: number[][] = emptyGroups();
@@ -71,6 +75,7 @@ export class CustomScreenState extends ScreenState {
   isSoundsLoading = false;
   storedSoundLists: StoreSound[] = [];
   readonly listScroller: ListScroller;
+  private readonly task: AudioTaskControl<MixTaskActions>;
 
   constructor(
     private readonly ctx: AppContextValue,
@@ -78,19 +83,21 @@ export class CustomScreenState extends ScreenState {
   ) {
     super();
     this.listScroller = options.listScroller ?? new AnimatedListScroller();
+    this.task = new AudioTaskControl(ctx, entryPoint, () => this.mounted);
     this.guard(this.getCategoryData());
     this.guard(this.decodeData());
   }
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
   async getCategoryData(): Promise<void> {
-    const response = await this.loadBehindProbe(
+    const outcome = await this.load(
       (loading) => {
         this.isCategoryLoading = loading;
       },
       () => this.ctx.services.getSoundCategoryData(),
     );
-    if (response === null) return;
+    if (outcome.kind !== "loaded") return;
+    const response = outcome.value;
     if (response.success === "1") {
       this.setState(() => {
         this.categories = response.menucategory.slice();
@@ -108,16 +115,16 @@ export class CustomScreenState extends ScreenState {
   async decodeData(): Promise<void> {
     const store = await this.ctx.preferences.getInstance();
     if (!this.mounted) return;
-    const text = store.getString(ALL_CUSTOM_SOUND_URLS_KEY);
-    if (text === null) {
-      this.ctx.console.developerLog(`No stored lists under "${ALL_CUSTOM_SOUND_URLS_KEY}"`);
+    let lists: StoreSound[] | null;
+    try {
+      lists = readAllCustomSoundUrls(store);
+    } catch (error) {
+      const why = error instanceof StoredValueError ? error.reason : error;
+      this.ctx.console.debugLog(`"${ALL_CUSTOM_SOUND_URLS_KEY}" unreadable: ${errorText(why)}`);
       return;
     }
-    let lists: StoreSound[];
-    try {
-      lists = StoreSound.decode(text);
-    } catch (error) {
-      this.ctx.console.debugLog(`"${ALL_CUSTOM_SOUND_URLS_KEY}" unreadable: ${errorText(error)}`);
+    if (lists === null) {
+      this.ctx.console.developerLog(`No stored lists under "${ALL_CUSTOM_SOUND_URLS_KEY}"`);
       return;
     }
     this.storedSoundLists = lists;
@@ -126,13 +133,14 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const response = await this.loadBehindProbe(
+    const outcome = await this.load(
       (loading) => {
         this.isSoundsLoading = loading;
       },
       () => this.ctx.services.getAllSoundData(),
     );
-    if (response === null) return;
+    if (outcome.kind !== "loaded") return;
+    const response = outcome.value;
     if (response.success === "1") {
       if (response.sound.length > MIX_GROUP_COUNT) {
         this.ctx.console.developerLog(
@@ -157,19 +165,8 @@ export class CustomScreenState extends ScreenState {
   }
 
   /** Restarts the background audio service with the mix task; each step waits for the last. */
-  async loadAllAudios(): Promise<void> {
-    const { audio } = this.ctx;
-    try {
-      if (!this.mounted) return;
-      await audio.stop();
-      // The Dashboard stops the service once the tab is left; a late start would outlive it.
-      if (!this.mounted) return;
-      await audio.start(entryPoint, defaultStartOptions());
-      if (!this.mounted) return;
-      await audio.setRepeatMode("all");
-    } catch (error) {
-      if (this.mounted) this.ctx.console.debugLog(errorText(error));
-    }
+  loadAllAudios(): Promise<void> {
+    return this.task.loadAllAudios();
   }
 
   /** A tap on the card of sound `gIndex` in group `lIndex`: start, resume or pause it. */
@@ -181,16 +178,16 @@ export class CustomScreenState extends ScreenState {
       return;
     }
     if (sound.isPlaying) {
-      this.send("pauseAudio", { lIndex, gIndex });
+      this.task.send("pauseAudio", { lIndex, gIndex });
     } else if (sound.isInitialized) {
-      this.send("playAudio", { lIndex, gIndex });
+      this.task.send("playAudio", { lIndex, gIndex });
     } else {
       const url = this.storedSoundLists[lIndex]?.allSoundData[gIndex];
       if (url === undefined) {
         this.ctx.console.developerLog(`No stored URL for sound ${gIndex} of group ${lIndex}`);
         return;
       }
-      this.send("initializePlayer", { url, lIndex, gIndex });
+      this.task.send("initializePlayer", { url, lIndex, gIndex });
       sound.isInitialized = true;
     }
     this.setState(() => {
@@ -223,6 +220,23 @@ export class CustomScreenState extends ScreenState {
     if (section !== null) this.listScroller.scrollToSection(section);
   }
 
+  /**
+   * A volume mix slider moved: keeps the volume in the sound's record and sends it to the mix
+   * task without waiting. A value outside 0 to 1 (or not a number), a sound that is not there
+   * or a tab already left changes nothing; the answer says whether the value was taken.
+   */
+  setVolume(lIndex: number, gIndex: number, volume: number): boolean {
+    const sound = this.groupStates[lIndex]?.[gIndex];
+    if (!this.mounted || !sound || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+      return false;
+    }
+    this.setState(() => {
+      sound.volume = volume;
+    });
+    this.task.send("setVolume", { lIndex, gIndex, volume });
+    return true;
+  }
+
   /** The "Volume mix" button; the view opens the dialog. */
   volumeMixClicked(): void {
     this.ctx.console.debugLog("Volume mix clicked");
@@ -232,34 +246,15 @@ export class CustomScreenState extends ScreenState {
     this.listScroller.cancel();
   }
 
-  /**
-   * Sets the loading flag, runs the probe and then the request. Null ends the load: the probe
-   * said false (the flag stays set), the probe or the request failed (the flag is cleared
-   * and the error's text logged), or the tab was left meanwhile (nothing changes).
-   */
-  private async loadBehindProbe<T>(
+  /** Loads behind the probe with one of the two loading flags as its indicator. */
+  private load<T>(
     setLoading: (loading: boolean) => void,
     request: () => Promise<T>,
-  ): Promise<T | null> {
-    this.setState(() => setLoading(true));
-    try {
-      const online = await this.ctx.services.checkInternetConnection();
-      if (!online || !this.mounted) return null;
-      const response = await request();
-      return this.mounted ? response : null;
-    } catch (error) {
-      if (this.mounted) {
-        this.setState(() => setLoading(false));
-        this.ctx.console.debugLog(errorText(error));
-      }
-      return null;
-    }
-  }
-
-  /** Custom actions are sent without waiting; a refused one fails alone. */
-  private send(name: string, args: Readonly<Record<string, number | string>>): void {
-    this.ctx.audio.customAction(name, args).catch((error: unknown) => {
-      this.ctx.console.developerLog(`${name} failed: ${errorText(error)}`);
+  ): Promise<LoadOutcome<T>> {
+    return loadBehindProbe(this.ctx, {
+      isLive: () => this.mounted,
+      request,
+      indicator: (on) => this.setState(() => setLoading(on)),
     });
   }
 

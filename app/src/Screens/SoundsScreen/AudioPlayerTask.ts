@@ -1,13 +1,17 @@
+import {
+  missingSoundUrlsError,
+  readSoundUrls,
+  requireSoundUrls,
+  SOUND_URLS_KEY,
+} from "../../Common/Stored/SoundUrls";
+import { SOUNDS_TASK_PROTOCOL } from "../../Common/taskProtocol";
 import { textForm } from "../../Common/textForm";
-import { SOUND_URLS_KEY } from "../../Models/StoreSound";
-import { at, intArg, volumeArg } from "../../platform/audio/actionArgs";
+import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
 import { type AudioPlayer, messageOf } from "../../platform/audio/player";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
-
-const ACTIONS = new Set(["setVolume", "playAudio", "pauseAudio", "playAudios", "disposeAudio"]);
 
 /**
  * The sounds audio task: one looping player per URL stored under "soundUrls", all loaded
@@ -23,10 +27,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
     if (this.stopped) return;
-    const urls = store.getStringList(SOUND_URLS_KEY);
+    const urls = readSoundUrls(store);
     this.log("sound Url Data");
     this.log(textForm(urls));
-    if (urls === null) throw new Error(`no "${SOUND_URLS_KEY}" list is stored`);
+    if (urls === null) throw missingSoundUrlsError();
     this.log(`${urls.length} data of sound`);
     for (const i of urls.keys()) {
       const player = this.env.createPlayer();
@@ -64,25 +68,26 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
-    const store = await this.storeForAction(name, ACTIONS);
-    if (!store) return;
-    switch (name) {
+    const store = await this.storeForAction(name, SOUNDS_TASK_PROTOCOL.names);
+    if (!store || !SOUNDS_TASK_PROTOCOL.knows(name)) return;
+    const action = SOUNDS_TASK_PROTOCOL.read(name, args);
+    switch (action.name) {
       case "setVolume": {
-        const player = this.playerAt(args);
-        await player.setVolume(volumeArg(args));
+        const player = this.playerAt(action.args.index);
+        await player.setVolume(action.args.volume);
         return;
       }
       case "playAudio":
-        this.startAt(intArg(args, "index"));
+        this.startAt(action.args.index);
         return;
       case "pauseAudio":
-        this.pauseAt(intArg(args, "index"));
+        this.pauseAt(action.args.index);
         return;
       case "playAudios":
         return this.playAll(store);
       case "disposeAudio": {
-        const index = intArg(args, "index");
-        const player = this.playerAt(args);
+        const { index } = action.args;
+        const player = this.playerAt(index);
         this.wanted.delete(index);
         this.noWait(player.stop(), `Stopping sound ${index}`);
         this.noWait(player.dispose(), `Releasing sound ${index}`);
@@ -121,7 +126,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /** The positions of the stored "soundUrls" list, with the player each one addresses. */
   private positions(store: PreferenceStore): StoredPosition[] {
-    return storedUrls(store).map((_url, i) => ({
+    return requireSoundUrls(store).map((_url, i) => ({
       logIndex: i,
       player: () => at(this.players, i, "index"),
     }));
@@ -139,13 +144,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     else this.wanted.set(index, false);
   }
 
-  private playerAt(args: ActionArgs): AudioPlayer {
-    return at(this.players, intArg(args, "index"), "index");
+  private playerAt(index: number): AudioPlayer {
+    return at(this.players, index, "index");
   }
-}
-
-function storedUrls(store: PreferenceStore): string[] {
-  const urls = store.getStringList(SOUND_URLS_KEY);
-  if (urls === null) throw new Error(`no "${SOUND_URLS_KEY}" list is stored`);
-  return urls;
 }

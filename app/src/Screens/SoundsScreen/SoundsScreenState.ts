@@ -1,7 +1,8 @@
 import type { AppContextValue } from "../../Common/AppContext";
+import { AudioTaskControl } from "../../Common/AudioTaskControl";
+import type { SoundsTaskActions } from "../../Common/taskProtocol";
 import type { SoundData } from "../../Models/SoundDataModel";
-import { defaultStartOptions, type TaskEntryPoint } from "../../platform/audio/types";
-import { errorText } from "../../platform/http";
+import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
@@ -11,14 +12,16 @@ export class SoundsScreenState extends LoadingScreenState {
   sounds: SoundData[] = [];
   /** Entry i is what the screen last asked the task to do with sound i ("index" i). */
   soundStates: AllSoundsClass[] = [];
+  private readonly task: AudioTaskControl<SoundsTaskActions>;
 
   constructor(
     ctx: AppContextValue,
     readonly categoryId: bigint,
     readonly categoryName: string,
-    private readonly taskEntryPoint: TaskEntryPoint = entryPoint,
+    taskEntryPoint: TaskEntryPoint = entryPoint,
   ) {
     super(ctx);
+    this.task = new AudioTaskControl(ctx, taskEntryPoint, () => this.mounted);
     void this.getSoundData();
   }
 
@@ -32,49 +35,29 @@ export class SoundsScreenState extends LoadingScreenState {
   }
 
   async getSoundData(): Promise<void> {
-    this.setLoading(true);
-    if (!(await this.probe())) return;
-    try {
-      const answer = await this.ctx.services.getSoundData(this.categoryId.toString());
-      // The page was closed meanwhile: starting its task now would play to nobody.
-      if (!this.mounted) return;
-      if (answer.success === "1") {
-        this.setState(() => {
-          this.sounds = answer.sound;
-          this.soundStates = answer.sound.map((sound) => new AllSoundsClass(sound.name));
-        });
-      }
-      this.setLoading(false);
-      void this.loadAllAudios();
-    } catch (error) {
-      this.failLoad(error);
+    // A page closed meanwhile starts no task: it would play to nobody.
+    const outcome = await this.load(() =>
+      this.ctx.services.getSoundData(this.categoryId.toString()),
+    );
+    if (outcome.kind !== "loaded") return;
+    const answer = outcome.value;
+    if (answer.success === "1") {
+      this.setState(() => {
+        this.sounds = answer.sound;
+        this.soundStates = answer.sound.map((sound) => new AllSoundsClass(sound.name));
+      });
     }
+    this.setLoading(false);
+    void this.loadAllAudios();
   }
 
   /** Stop, start with this screen's task, then repeat mode "all"; each waits for the last. */
-  async loadAllAudios(): Promise<void> {
-    const { audio, console } = this.ctx;
-    try {
-      await audio.stop();
-      if (!this.mounted) return;
-      await audio.start(this.taskEntryPoint, defaultStartOptions());
-      if (!this.mounted) {
-        // Closed while the task started: the stop sent on close came too early to end it.
-        await audio.stop();
-        return;
-      }
-      await audio.setRepeatMode("all");
-    } catch (error) {
-      console.debugLog(errorText(error));
-    }
+  loadAllAudios(): Promise<void> {
+    return this.task.loadAllAudios();
   }
 
-  async stopAllPlayingSounds(): Promise<void> {
-    try {
-      await this.ctx.audio.stop();
-    } catch (error) {
-      this.ctx.console.debugLog(errorText(error));
-    }
+  stopAllPlayingSounds(): Promise<void> {
+    return this.task.stop();
   }
 
   /** A tap on card `index`: play or pause that sound. */
@@ -84,7 +67,7 @@ export class SoundsScreenState extends LoadingScreenState {
       this.ctx.console.developerLog(`No sound card at index ${index}`);
       return;
     }
-    this.send(sound.isPlaying ? "pauseAudio" : "playAudio", { index });
+    this.task.send(sound.isPlaying ? "pauseAudio" : "playAudio", { index });
     this.setState(() => {
       sound.isPlaying = !sound.isPlaying;
     });
@@ -102,7 +85,7 @@ export class SoundsScreenState extends LoadingScreenState {
     this.setState(() => {
       sound.volume = value;
     });
-    this.send("setVolume", { index, volume: value });
+    this.task.send("setVolume", { index, volume: value });
   }
 
   /** The app bar's back arrow: stop, then close without waiting for the stop. */
@@ -114,11 +97,5 @@ export class SoundsScreenState extends LoadingScreenState {
   protected override onDispose(): void {
     // Also reached by the system back gesture, which pops the page without the arrow.
     void this.stopAllPlayingSounds();
-  }
-
-  private send(name: string, args: Readonly<Record<string, number>>): void {
-    this.ctx.audio.customAction(name, args).catch((error: unknown) => {
-      this.ctx.console.developerLog(`${name} failed: ${errorText(error)}`);
-    });
   }
 }
