@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { extname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { LOOP_SAMPLE_RATE } from "../../contract/limits.ts";
 import { openDatabase } from "./catalogue/database.ts";
 import { dataFolder, prepareDataFolder, StartupError } from "./catalogue/dataFolder.ts";
 import { importMediaFile } from "./catalogue/mediaImport.ts";
@@ -170,9 +171,9 @@ function audioWarnings(file: string): string[] {
   try {
     const info = readWavInfo(readFileSync(file));
     const warnings: string[] = [];
-    if (info.sampleRate !== 48_000)
+    if (info.sampleRate !== LOOP_SAMPLE_RATE)
       warnings.push(
-        `${info.sampleRate} Hz: browsers resample it, which can move the loop point; 48000 Hz is best.`,
+        `${info.sampleRate} Hz: browsers resample it, which can move the loop point; ${LOOP_SAMPLE_RATE} Hz is best.`,
       );
     if (info.channels !== 1)
       warnings.push(`${info.channels} channels: mono halves the memory a playing loop takes.`);

@@ -1,4 +1,5 @@
 import { isLosslessNumber, type LosslessNumber, parse } from "lossless-json";
+import { INT64_MAX, INT64_MIN } from "../../../contract/limits";
 
 /** A decoded JSON value whose numbers keep the lexeme they were written with. */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
@@ -36,8 +37,6 @@ function describe(value: JsonValue | undefined): string {
   return `the ${typeof value} ${String(value)}`;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_LEXEME = /^-?(0|[1-9][0-9]*)$/;
 
 /** Field readers for one JSON object; `path` names the object in errors. */

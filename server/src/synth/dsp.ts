@@ -3,8 +3,10 @@
  * samples is treated as one period of an endless signal, so whatever is built from these parts
  * joins its last sample to its first exactly as it joins any two neighbours.
  */
+import { LOOP_SAMPLE_RATE } from "../../../contract/limits.ts";
 
-export const SAMPLE_RATE = 48_000;
+/** Loops are made at the rate the app plays them, so no sample moves at the seam. */
+export const SAMPLE_RATE = LOOP_SAMPLE_RATE;
 
 /** Small, fast, seedable generator (mulberry32); the same seed always yields the same loop. */
 export class Rng {

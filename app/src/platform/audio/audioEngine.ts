@@ -3,6 +3,7 @@
  * player's output goes into `master`; the analyser listens beside the destination.
  */
 
+import { LOOP_SAMPLE_RATE } from "../../../../contract/limits";
 import type { Amplitude, Bytes } from "./units";
 
 /** Levels at the master bus, for browser tests and benchmarks. */
@@ -40,7 +41,7 @@ function requestPlaybackSession(): void {
 }
 
 /** The rate every loop file is made at. */
-export const LOOP_SAMPLE_RATE = 48000;
+export { LOOP_SAMPLE_RATE };
 
 /**
  * Runs the graph at the loop files' rate: decodeAudioData then keeps every sample, so the

@@ -1,5 +1,6 @@
 /** The JSON API under /api/, in the wire format the app parses. */
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { FEEDBACK_MAX_LENGTH } from "../../../../contract/limits.ts";
 import { HttpError } from "../../httpError.ts";
 import { rejectOtherMethods } from "../methodNotAllowed.ts";
 import { int64, type Query, requiredText } from "./query.ts";
@@ -16,9 +17,6 @@ export interface ApiOptions {
   /** Feedback posts one client may send per window. */
   feedbackLimit: { max: number; timeWindowMs: number };
 }
-
-/** Longest texts a feedback post may carry, in characters. */
-export const FEEDBACK_LIMITS = { email: 320, title: 200, description: 5000 } as const;
 
 const SUCCESS = "1";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -84,10 +82,10 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
     },
     async (request) => {
       const query = request.query as Query;
-      const email = requiredText(query, "email", FEEDBACK_LIMITS.email);
+      const email = requiredText(query, "email", FEEDBACK_MAX_LENGTH.email);
       if (!email.includes("@")) throw new HttpError(400, `"email" must contain "@".`);
-      const title = requiredText(query, "title", FEEDBACK_LIMITS.title);
-      const description = requiredText(query, "description", FEEDBACK_LIMITS.description);
+      const title = requiredText(query, "title", FEEDBACK_MAX_LENGTH.title);
+      const description = requiredText(query, "description", FEEDBACK_MAX_LENGTH.description);
       store.addFeedback(email, title, description);
       return { success: SUCCESS, message: "Thank you for your feedback." };
     },

@@ -1,10 +1,9 @@
 /** Reading query parameters with errors that say which parameter is wrong and why. */
+import { INT64_MAX, INT64_MIN } from "../../../../contract/limits.ts";
 import { HttpError } from "../../httpError.ts";
 
 export type Query = Record<string, string | string[] | undefined>;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const DECIMAL = /^-?[0-9]+$/;
 
 /** The parameter's single value, or undefined when it is absent. */
