@@ -21,20 +21,20 @@ async function api(data: string, url: string) {
   return body(response);
 }
 
-/** Half a second of a quiet 440 Hz sine as a 48 kHz WAV file. */
-function tone(): Buffer {
+/** Half a second of a quiet 440 Hz sine as a mono WAV file. */
+function tone(sampleRate = 48_000): Buffer {
   const samples = Float32Array.from(
-    { length: 24_000 },
-    (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48_000),
+    { length: sampleRate / 2 },
+    (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / sampleRate),
   );
-  return encodeWav(samples, 48_000);
+  return encodeWav(samples, sampleRate);
 }
 
-function files(): { audio: string; icon: string } {
+function files(sampleRate?: number): { audio: string; icon: string } {
   const dir = tempDir();
   const audio = join(dir, "My Loop!.wav");
   const icon = join(dir, "my-icon.svg");
-  writeFileSync(audio, tone());
+  writeFileSync(audio, tone(sampleRate));
   writeFileSync(icon, '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return { audio, icon };
 }
@@ -153,6 +153,31 @@ describe("catalogue CLI", () => {
         },
       ]);
     }
+  });
+
+  it.each([
+    [48_000, []],
+    [
+      44_100,
+      ["warning: 44100 Hz: browsers resample it, which can move the loop point; 48000 Hz is best."],
+    ],
+  ])("adds a %i Hz loop with the warnings it deserves", async (sampleRate, warnings) => {
+    const data = await seededDataDir();
+    const { audio, icon } = files(sampleRate);
+    const out = await catalogue(
+      data,
+      "add-sound",
+      "--name",
+      "Tone",
+      "--category",
+      "4",
+      "--audio",
+      audio,
+      "--icon",
+      icon,
+    );
+    expect(out.filter((line) => line.startsWith("warning:"))).toEqual(warnings);
+    expect(out.at(-1)).toMatch(/^added sound /);
   });
 
   it.each([
