@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import type { ScreenState } from "../../src/Common/ScreenState";
+import type { ContentApi } from "../../src/Common/Services";
+import { AboutUsState } from "../../src/Screens/AboutUsState";
+import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
+import { DashboardState } from "../../src/Screens/DashboardState";
+import { FeedbackState } from "../../src/Screens/FeedbackState";
+import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
+import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenState";
+import { TermsAndConditionsState } from "../../src/Screens/TermsAndConditionsState";
+import { RecordingScroller } from "../support/customScreen";
+import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
+
+/** A screen that loads behind the probe, opened over fake layers. */
+interface LoadingScreen {
+  name: string;
+  /** The content request its first load sends. */
+  request: keyof ContentApi;
+  open(ctx: FakeAppContext): ScreenState;
+  /** Its loading indicator, or null for a screen that shows none. */
+  indicator(state: ScreenState): boolean | null;
+}
+
+function flag<S extends ScreenState>(read: (state: S) => boolean) {
+  return (state: ScreenState) => read(state as S);
+}
+
+const SCREENS: LoadingScreen[] = [
+  {
+    name: "the category browser",
+    request: "getSoundCategoryData",
+    open: (ctx) => new SoundsCategoryScreenState(ctx, () => null),
+    indicator: flag<SoundsCategoryScreenState>((s) => s.isLoading),
+  },
+  {
+    name: "a sounds screen",
+    request: "getSoundData",
+    open: (ctx) => new SoundsScreenState(ctx, 1n, "Rain"),
+    indicator: flag<SoundsScreenState>((s) => s.isLoading),
+  },
+  {
+    name: "the Dashboard",
+    request: "getAllSoundData",
+    open: (ctx) => new DashboardState(ctx),
+    indicator: flag<DashboardState>((s) => s.isLoading),
+  },
+  {
+    name: "the Custom tab",
+    request: "getSoundCategoryData",
+    open: (ctx) => new CustomScreenState(ctx, { listScroller: new RecordingScroller() }),
+    indicator: flag<CustomScreenState>((s) => s.isCategoryLoading),
+  },
+  {
+    name: "About us",
+    request: "getAboutUs",
+    open: (ctx) => new AboutUsState(ctx),
+    indicator: flag<AboutUsState>((s) => s.isLoading),
+  },
+  {
+    name: "Terms and conditions",
+    request: "getTermsAndConditions",
+    open: (ctx) => new TermsAndConditionsState(ctx),
+    indicator: flag<TermsAndConditionsState>((s) => s.isLoading),
+  },
+  {
+    name: "the feedback form",
+    request: "postFeedback",
+    open: (ctx) => {
+      const form = new FeedbackState(ctx);
+      form.setEmail("a@b.c");
+      form.setTitle("Title");
+      form.setDescription("Text");
+      form.submit();
+      return form;
+    },
+    indicator: () => null,
+  },
+];
+
+/** Scripts `op` to wait for the returned deferred; every other answer stays as scripted. */
+function hold(ctx: FakeAppContext, op: keyof ContentApi) {
+  const answer = deferred<never>();
+  ctx.services.on(op, () => answer.promise);
+  return answer;
+}
+
+describe.each(SCREENS)("loading behind the probe on $name", (screen) => {
+  it("an unreachable server sends no request and keeps the indicator", async () => {
+    const ctx = fakeAppContext();
+    ctx.services.on("checkInternetConnection", () => Promise.resolve(false));
+    const state = screen.open(ctx);
+    await settle();
+    expect(ctx.services.callsOf(screen.request)).toEqual([]);
+    expect(screen.indicator(state)).not.toBe(false);
+    expect(ctx.console.debugLines).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ["the probe", "checkInternetConnection"],
+    ["the request", screen.request],
+  ] as const)("%s failing clears the indicator and logs the error's text once", async (_, op) => {
+    const ctx = fakeAppContext();
+    ctx.services.on(op, () => Promise.reject(new Error("Failed host lookup: 'x'")));
+    const state = screen.open(ctx);
+    await settle();
+    expect(screen.indicator(state)).not.toBe(true);
+    expect(ctx.console.debugLines).toEqual(["Failed host lookup: 'x'"]);
+    state.dispose();
+  });
+
+  it("a probe that answers after the screen was left sends no request", async () => {
+    const ctx = fakeAppContext();
+    const probe = deferred<boolean>();
+    ctx.services.on("checkInternetConnection", () => probe.promise);
+    const state = screen.open(ctx);
+    await settle();
+    state.dispose();
+    probe.resolve(true);
+    await settle();
+    expect(ctx.services.callsOf(screen.request)).toEqual([]);
+    expect(ctx.console.debugLines).toEqual([]);
+  });
+
+  it.each([
+    ["the probe", "checkInternetConnection"],
+    ["the request", screen.request],
+  ] as const)("%s failing after the screen was left logs and changes nothing", async (_, op) => {
+    const ctx = fakeAppContext();
+    const held = hold(ctx, op);
+    const state = screen.open(ctx);
+    await settle();
+    const indicator = screen.indicator(state);
+    state.dispose();
+    held.reject(new Error("late failure"));
+    await settle();
+    expect(ctx.console.debugLines).toEqual([]);
+    expect(screen.indicator(state)).toBe(indicator);
+  });
+});
