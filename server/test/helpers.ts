@@ -79,8 +79,9 @@ async function sharedTemplate(): Promise<string> {
 
 function sourcesHash(): string {
   const hash = createHash("sha256");
-  for (const folder of ["synth", "catalogue"]) {
-    const path = fileURLToPath(new URL(`../src/${folder}/`, import.meta.url));
+  // Everything the sample catalogue is made from (the loops' rate lives in contract/).
+  for (const folder of ["../src/synth/", "../src/catalogue/", "../../contract/"]) {
+    const path = fileURLToPath(new URL(folder, import.meta.url));
     for (const file of readdirSync(path).sort())
       hash.update(file).update(readFileSync(join(path, file)));
   }
