@@ -90,11 +90,8 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
   async getCategoryData(): Promise<void> {
-    const outcome = await this.load(
-      (loading) => {
-        this.isCategoryLoading = loading;
-      },
-      () => this.ctx.services.getSoundCategoryData(),
+    const outcome = await this.load("isCategoryLoading", () =>
+      this.ctx.services.getSoundCategoryData(),
     );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
@@ -133,12 +130,7 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const outcome = await this.load(
-      (loading) => {
-        this.isSoundsLoading = loading;
-      },
-      () => this.ctx.services.getAllSoundData(),
-    );
+    const outcome = await this.load("isSoundsLoading", () => this.ctx.services.getAllSoundData());
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
     if (response.success === "1") {
@@ -248,13 +240,16 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads behind the probe with one of the two loading flags as its indicator. */
   private load<T>(
-    setLoading: (loading: boolean) => void,
+    flag: "isCategoryLoading" | "isSoundsLoading",
     request: () => Promise<T>,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
-      indicator: (on) => this.setState(() => setLoading(on)),
+      indicator: (on) =>
+        this.setState(() => {
+          this[flag] = on;
+        }),
     });
   }
 
