@@ -3,8 +3,8 @@ import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
 import { PageCloser } from "./PageCloser";
 
-/** The server's limits: a longer text would be refused on every send. */
-export const FEEDBACK_MAX_LENGTH = { email: 320, title: 200, description: 5000 } as const;
+// The server's limits: a longer text would be refused on every send.
+export { FEEDBACK_MAX_LENGTH } from "../../../contract/limits";
 
 export const FEEDBACK_SUBMITTED = "Feedback submitted successfully";
 
