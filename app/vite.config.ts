@@ -3,9 +3,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { firstFramePlugin } from "./build/firstFramePlugin.ts";
+import { precompressPlugin } from "./build/precompressPlugin.ts";
 
-// The service worker plugin lives here rather than in a module of its own: a config that
-// imports nothing local keeps Vite's native config loader from warning on every build.
+// Local plugin modules are imported with their file extension: Vite's check for its coming
+// native config loader warns on every build about an import without one.
 
 /**
  * Bundles src/serviceWorker/sw.ts into the app build at /sw.js with this build's id and
@@ -146,6 +148,8 @@ function publicFiles(publicDir: string): Array<{ name: string; content: Uint8Arr
 export default defineConfig({
   plugins: [
     preact(),
+    firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
+    precompressPlugin(),
     serviceWorkerPlugin({
       entry: "src/serviceWorker/sw.ts",
       // The page and its bundles always; the install manifest and the app's own icons and

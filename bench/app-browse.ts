@@ -9,36 +9,19 @@
  * the context time when its click event ran. The device's own output latency (what the
  * context reports) comes on top and is printed beside it.
  */
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { pageScript, type SpeakerTap, tapSpeakers } from "../app/e2e/support/speakers";
-import { appDist as dist, ensureBuilt, launchChromium, median } from "./support/browser";
+import { appDist as dist, ensureBuilt, figure, launchChromium } from "./support/browser";
+import { firstLoadFiles, gzipTotal, printFirstLoad } from "./support/firstLoad";
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
 const VIEWPORT = { width: 390, height: 844 };
 /** The card tapped in the audio figure: a steady noise loop of the sample catalogue. */
 const AUDIO_CATEGORY = "Noise";
-
-/** The scripts and style sheets index.html loads, raw and gzipped (level 9). */
-function firstLoadSize(): { files: Array<{ path: string; raw: number; gzip: number }> } {
-  const html = readFileSync(resolve(dist, "index.html"), "utf8");
-  const refs = [
-    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:stylesheet|modulepreload)"/g),
-  ].map((m) => m[1]!);
-  const files = [...new Set(refs)]
-    .filter((ref) => /\.(m?js|css)$/.test(ref))
-    .map((ref) => {
-      const bytes = readFileSync(resolve(dist, `.${ref}`));
-      return { path: ref, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
-  return { files };
-}
 
 /**
  * Installed before the app: marks the first frame after the category tiles and, later, the
@@ -258,19 +241,10 @@ function largestPaint(page: Page): Promise<number | null> {
   );
 }
 
-function figure(values: Array<number | null>): string {
-  const known = values.filter((v): v is number => v !== null);
-  if (known.length === 0) return "n/a".padStart(22);
-  const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;
-  return (
-    known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
-  ).padStart(22);
-}
-
 async function main(): Promise<void> {
   ensureBuilt();
-  const size = firstLoadSize();
-  const totalGzip = size.files.reduce((s, f) => s + f.gzip, 0);
+  const files = firstLoadFiles(dist);
+  const totalGzip = gzipTotal(files);
   const server = await startServer();
   const browser = await launchChromium();
   try {
@@ -299,11 +273,7 @@ async function main(): Promise<void> {
     );
     console.log("");
     console.log("first-load JavaScript and CSS (gzip -9):");
-    for (const f of size.files) {
-      console.log(
-        `  ${f.path.padEnd(34)} ${(f.raw / 1024).toFixed(1).padStart(7)} kB raw ${(f.gzip / 1024).toFixed(1).padStart(6)} kB gzip`,
-      );
-    }
+    printFirstLoad(files);
     console.log(
       `  total ${(totalGzip / 1024).toFixed(1)} kB gzip    target <= 60 kB    best web peer measured: 8.7 MB`,
     );

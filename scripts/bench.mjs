@@ -6,6 +6,7 @@ const parts = [
   ["server", "bench/server.ts"],
   ["audio", "bench/audio.ts"],
   ["browse", "bench/app-browse.ts"],
+  ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],
 ];
 const only = process.argv.slice(2);

@@ -3,6 +3,7 @@ import "./styles.css";
 import type { AppContextValue } from "./Common/AppContext";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
+import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
 import { MyApp } from "./MyApp";
 import { loadBundledAsset } from "./platform/assets";
 import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
@@ -30,7 +31,10 @@ declare global {
   }
 }
 
-/** Start-up: the platform layers, the content client, then the root UI. */
+/**
+ * Start-up: the platform layers, the content client and the first screen's loads, then the
+ * root UI, which takes over the first frame that index.html already shows.
+ */
 function startUp(): void {
   const console = new BrowserConsole();
   Services.install({
@@ -39,6 +43,8 @@ function startUp(): void {
     settings: Settings,
     hostLookup: new BrowserHostLookup(),
   });
+  // Their round trips run while the UI is built; the home screen reads the answers.
+  const firstLoads = new FirstLoadsHandoff(startFirstLoads(Services));
   const toasts = new ToastQueue();
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
@@ -53,6 +59,7 @@ function startUp(): void {
     share: new WebSharer(browserShareEnvironment(toasts)),
     settings: Settings,
     loadAsset: (path) => loadBundledAsset(path),
+    firstLoads,
   };
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");

@@ -14,6 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll } from "vitest";
 import { decodeJson, type JsonValue } from "../../app/src/Models/json.ts";
@@ -89,6 +90,9 @@ function sourcesHash(): string {
 }
 
 /** A stand-in for app/dist: an index page and one hashed asset. */
+/** The one bundle of the app that `builtAppDir` lays out. */
+export const APP_BUNDLE = "console.log('app');";
+
 export function builtAppDir(): string {
   const dir = tempDir("lullwave-dist-");
   // Laid out as Vite builds the app: hashed bundles in static/, the app's own icons in assets/.
@@ -98,7 +102,11 @@ export function builtAppDir(): string {
     join(dir, "index.html"),
     "<!doctype html><title>Lullwave</title><div id=app></div>",
   );
-  writeFileSync(join(dir, "static", "index-Ab12Cd34.js"), "console.log('app');");
+  const bundle = join(dir, "static", "index-Ab12Cd34.js");
+  writeFileSync(bundle, APP_BUNDLE);
+  // The build's compressed copies beside it.
+  writeFileSync(`${bundle}.br`, brotliCompressSync(APP_BUNDLE));
+  writeFileSync(`${bundle}.gz`, gzipSync(APP_BUNDLE));
   writeFileSync(join(dir, "assets", "back_arrow.png"), "png");
   return dir;
 }

@@ -1,9 +1,10 @@
 import { readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
+import { APP_BUNDLE, builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
 const PICTURES = "/public/upload/images/menu_cat_icon/";
@@ -115,6 +116,23 @@ describe("the built app", () => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cache);
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["identity", undefined, (raw: Buffer) => raw],
+  ])("sends a bundle asked for with Accept-Encoding %s as %s", async (accept, encoding, decode) => {
+    const response = await app.inject({
+      url: "/static/index-Ab12Cd34.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toContain("javascript");
+    expect(response.headers.vary).toContain("accept-encoding");
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decode(response.rawPayload).toString()).toBe(APP_BUNDLE);
   });
 
   it("does not answer a missing file with the app page", async () => {

@@ -8,6 +8,7 @@ import type { Sharer } from "../platform/share";
 import type { Toaster } from "../platform/toast";
 import type { ContentApi } from "./Services";
 import type { AppSettings } from "./Settings";
+import type { FirstLoadsHandoff } from "./StartUpLoads";
 
 /** Every platform service a screen may use; tests and a native shell swap them here. */
 export interface AppContextValue {
@@ -21,6 +22,8 @@ export interface AppContextValue {
   settings: AppSettings;
   /** Reads a file of the app's asset bundle as UTF-8 text. */
   loadAsset(path: string): Promise<string>;
+  /** The loads start-up began before the UI, for the home screen to take. */
+  firstLoads?: FirstLoadsHandoff;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

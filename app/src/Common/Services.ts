@@ -6,7 +6,7 @@ import { SoundModel } from "../Models/SoundModel";
 import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
 import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
-import type { HttpClient, HttpMethod } from "../platform/http";
+import type { HttpClient, HttpMethod, HttpResponse } from "../platform/http";
 import type { AppSettings } from "./Settings";
 
 /** The content operations the screens use; `Services` is the app's one implementation. */
@@ -39,32 +39,71 @@ export class UnexpectedStatusError extends Error {
   }
 }
 
+/** One API request: where it goes, the name its log lines use, and how its answer parses. */
+interface ApiRequest<T> {
+  method: HttpMethod;
+  path: string;
+  logName: string;
+  parse(body: JsonObject): T;
+}
+
+/** What each operation that start-up may send ahead of its screen yields. */
+export interface Prefetchable {
+  getAllSoundData: AllSoundDataModel;
+  getSoundCategoryData: SoundModel;
+}
+
+const PREFETCHABLE: { readonly [K in keyof Prefetchable]: ApiRequest<Prefetchable[K]> } = {
+  getAllSoundData: {
+    method: "GET",
+    path: "get_sound1?cat_id=0",
+    logName: "getAllSoundData",
+    parse: AllSoundDataModel.fromJson,
+  },
+  getSoundCategoryData: {
+    method: "GET",
+    path: "menu_category",
+    logName: "getCategoryData",
+    parse: SoundModel.fromJson,
+  },
+};
+
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
   getAllSoundData(): Promise<AllSoundDataModel> {
-    return this.call("GET", "get_sound1?cat_id=0", "getAllSoundData", AllSoundDataModel.fromJson);
+    return this.call(PREFETCHABLE.getAllSoundData);
   }
 
   getSoundData(categoryId: string): Promise<SoundDataModel> {
-    return this.call(
-      "GET",
-      `get_sound?cat_id=${categoryId}`,
-      "getSoundData",
-      SoundDataModel.fromJson,
-    );
+    return this.call({
+      method: "GET",
+      path: `get_sound?cat_id=${categoryId}`,
+      logName: "getSoundData",
+      parse: SoundDataModel.fromJson,
+    });
   }
 
   getSoundCategoryData(): Promise<SoundModel> {
-    return this.call("GET", "menu_category", "getCategoryData", SoundModel.fromJson);
+    return this.call(PREFETCHABLE.getSoundCategoryData);
   }
 
   getTermsAndConditions(): Promise<TermsAndConditionsModel> {
-    return this.call("GET", "get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson);
+    return this.call({
+      method: "GET",
+      path: "get_terms",
+      logName: "getTermsAndConditions",
+      parse: TermsAndConditionsModel.fromJson,
+    });
   }
 
   getAboutUs(): Promise<AboutUsModel> {
-    return this.call("GET", "get_abuotus", "getAboutUs", AboutUsModel.fromJson);
+    return this.call({
+      method: "GET",
+      path: "get_abuotus",
+      logName: "getAboutUs",
+      parse: AboutUsModel.fromJson,
+    });
   }
 
   async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
@@ -75,7 +114,12 @@ export class ContentClient implements ContentApi {
     ]
       .map(([key, value]) => `${key}=${encodeQueryComponent(key!, value!)}`)
       .join("&");
-    return this.call("POST", `give_feedback?${query}`, "postFeedback", (body) => body);
+    return this.call({
+      method: "POST",
+      path: `give_feedback?${query}`,
+      logName: "postFeedback",
+      parse: (body) => body,
+    });
   }
 
   async checkInternetConnection(): Promise<boolean> {
@@ -85,14 +129,33 @@ export class ContentClient implements ContentApi {
     return addresses.length > 0 && (addresses[0]?.length ?? 0) > 0;
   }
 
-  private async call<T>(
-    method: HttpMethod,
-    path: string,
-    logName: string,
-    parse: (body: JsonObject) => T,
+  /**
+   * Sends one operation's request now and leaves the rest for later: the returned read writes
+   * the log lines and parses the answer when it is called, so the lines come in the order the
+   * screens read their answers, whatever order the answers arrive in.
+   */
+  prefetch<K extends keyof Prefetchable>(operation: K): () => Promise<Prefetchable[K]> {
+    const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
+    const pending = this.send(request);
+    // Handled by the read; a screen that left before reading drops the answer unseen.
+    pending.catch(() => {});
+    return () => this.read(request, pending);
+  }
+
+  private async call<T>(request: ApiRequest<T>): Promise<T> {
+    return this.read(request, this.send(request));
+  }
+
+  private send(request: ApiRequest<unknown>): Promise<HttpResponse> {
+    return this.deps.http.request(request.method, this.deps.settings.apiBaseUrl + request.path);
+  }
+
+  private async read<T>(
+    { logName, parse }: ApiRequest<T>,
+    pending: Promise<HttpResponse>,
   ): Promise<T> {
-    const { http, console, settings } = this.deps;
-    const response = await http.request(method, settings.apiBaseUrl + path);
+    const { console } = this.deps;
+    const response = await pending;
     if (response.status !== 200) {
       console.debugLog(`error in calling ${logName} api`);
       throw new UnexpectedStatusError(logName, response.status);
@@ -152,5 +215,8 @@ export class Services {
   }
   static checkInternetConnection(): Promise<boolean> {
     return Services.get().checkInternetConnection();
+  }
+  static prefetch<K extends keyof Prefetchable>(operation: K): () => Promise<Prefetchable[K]> {
+    return Services.get().prefetch(operation);
   }
 }

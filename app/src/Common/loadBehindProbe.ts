@@ -1,5 +1,6 @@
 import { errorText } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
+import type { EarlyLoad } from "./StartUpLoads";
 
 /**
  * How a load behind the reachability probe ended:
@@ -20,6 +21,8 @@ export interface ProbedLoad<T> {
   request(): Promise<T>;
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
+  /** The same load as start-up began it: its probe and answer stand in for new ones. */
+  early?: EarlyLoad<T> | null;
 }
 
 const GONE = { kind: "gone" } as const;
@@ -44,7 +47,7 @@ export async function loadBehindProbe<T>(
   };
   let reachable: boolean;
   try {
-    reachable = await ctx.services.checkInternetConnection();
+    reachable = await (load.early ? load.early.probe : ctx.services.checkInternetConnection());
   } catch (error) {
     return fail(error);
   }
@@ -52,7 +55,7 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await load.request();
+    value = await (load.early ? load.early.request() : load.request());
   } catch (error) {
     return fail(error);
   }

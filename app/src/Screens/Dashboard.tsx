@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
 import { AppBar } from "../Common/Component/AppBar";
@@ -5,10 +6,12 @@ import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
+import type { EarlyLoad } from "../Common/StartUpLoads";
+import type { SoundModel } from "../Models/SoundModel";
 import { CustomScreen } from "./CustomScreen/CustomScreen";
 import { DashboardState, isTabIndex, TABS, type TabBody, type TabIndex } from "./DashboardState";
 import { SettingsScreen } from "./SettingsScreen";
-import { SoundsCategoryScreen } from "./SoundsCategoryScreen";
+import { CategoryGridPlaceholder, SoundsCategoryScreen } from "./SoundsCategoryScreen";
 import "./Dashboard.css";
 
 const PANEL_ID = "dashboard-panel";
@@ -17,12 +20,18 @@ function tabId(index: number): string {
   return `dashboard-tab-${index}`;
 }
 
-function TabScreen({ body }: { body: TabBody }) {
+interface TabScreenProps {
+  body: TabBody;
+  /** The category load start-up began, for the body to take as it is created. */
+  takeEarlyCategories: () => EarlyLoad<SoundModel> | null;
+}
+
+function TabScreen({ body, takeEarlyCategories }: TabScreenProps) {
   switch (body) {
     case "sounds":
-      return <SoundsCategoryScreen />;
+      return <SoundsCategoryScreen takeEarly={takeEarlyCategories} />;
     case "custom":
-      return <CustomScreen />;
+      return <CustomScreen takeEarlyCategories={takeEarlyCategories} />;
     case "settings":
       return <SettingsScreen />;
   }
@@ -34,19 +43,46 @@ export function Dashboard() {
   const state = useScreenState(() => new DashboardState(ctx));
   const index = state.selectedIndex;
   return (
+    <DashboardFrame selected={index} onSelect={(i) => state.onTabSelected(i)}>
+      {state.isLoading ? (
+        <DashboardLoadingBody selected={index} />
+      ) : (
+        // Keyed by tab: a new tab gets a new screen, the same tab keeps its screen and state.
+        <TabScreen
+          key={index}
+          body={state.getScreens()}
+          takeEarlyCategories={() => state.takeEarlyCategories()}
+        />
+      )}
+    </DashboardFrame>
+  );
+}
+
+interface DashboardFrameProps {
+  selected: TabIndex;
+  onSelect: (i: TabIndex) => void;
+  children: ComponentChildren;
+}
+
+/** The top bar with the selected tab's title, the body and the tab bar. */
+export function DashboardFrame({ selected, onSelect, children }: DashboardFrameProps) {
+  return (
     <div class="dashboard">
-      <AppBar title={state.selectedTab.title} />
-      <div class="dashboard-body" id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(index)}>
-        {state.isLoading ? (
-          <LoadingComponent />
-        ) : (
-          // Keyed by tab: a new tab gets a new screen, the same tab keeps its screen and state.
-          <TabScreen key={index} body={state.getScreens()} />
-        )}
+      <AppBar title={TABS[selected].title} />
+      <div class="dashboard-body" id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(selected)}>
+        {children}
       </div>
-      <TabBar selected={index} onSelect={(i) => state.onTabSelected(i)} />
+      <TabBar selected={selected} onSelect={onSelect} />
     </div>
   );
+}
+
+/**
+ * The body while the catalogue loads: on the Sounds tab the grid's blank tiles under the
+ * indicator, so the grid that follows takes their places; on another tab the indicator alone.
+ */
+export function DashboardLoadingBody({ selected }: { selected: TabIndex }) {
+  return selected === 0 ? <CategoryGridPlaceholder /> : <LoadingComponent />;
 }
 
 function TabBar({ selected, onSelect }: { selected: TabIndex; onSelect: (i: TabIndex) => void }) {

@@ -2,9 +2,11 @@ import type { AppContextValue } from "../Common/AppContext";
 import { stopAudioTask } from "../Common/AudioTaskControl";
 import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
+import type { EarlyLoad, FirstLoads } from "../Common/StartUpLoads";
 import { writeAllCustomSoundUrls } from "../Common/Stored/AllCustomSoundUrls";
 import { MIX_GROUP_COUNT } from "../Common/taskProtocol";
-import type { AllSoundData } from "../Models/AllSoundDataModel";
+import type { AllSoundData, AllSoundDataModel } from "../Models/AllSoundDataModel";
+import type { SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
 
 export type TabIndex = 0 | 1 | 2;
@@ -64,12 +66,19 @@ export class DashboardState extends ScreenState {
   allSoundUrlsList: string[][] = [];
 
   private readonly soundUrlLists: string[][];
+  /**
+   * The category load start-up began, kept for the body shown when the first load ends (the
+   * category browser, or the Custom tab if the user chose it meanwhile) and for no later one.
+   */
+  private earlyCategories: EarlyLoad<SoundModel> | null;
 
   constructor(private readonly ctx: AppContextValue) {
     super();
     this.soundUrlLists = Array.from({ length: MIX_GROUP_COUNT }, () => []);
     this.setAllSoundUrlsList();
-    void this.getAllSoundData();
+    const first: FirstLoads | null = ctx.firstLoads?.take() ?? null;
+    this.earlyCategories = first?.categories ?? null;
+    void this.getAllSoundData(first?.catalogue ?? null);
   }
 
   get selectedTab(): TabDescription {
@@ -89,7 +98,16 @@ export class DashboardState extends ScreenState {
     return this.selectedTab.body;
   }
 
+  /** The category load start-up began, once, for the first body; null for any other. */
+  takeEarlyCategories(): EarlyLoad<SoundModel> | null {
+    const early = this.earlyCategories;
+    this.earlyCategories = null;
+    return early;
+  }
+
   onTabSelected(index: TabIndex): void {
+    // Another tab's body replaces the first one; the early answer is no longer its to take.
+    if (!this.isLoading && index !== this.selectedIndex) this.earlyCategories = null;
     this.setState(() => {
       this.selectedIndex = index;
     });
@@ -97,12 +115,14 @@ export class DashboardState extends ScreenState {
     this.ctx.console.debugLog(`${TABS[index].logName} clicked index ${index}`);
   }
 
-  async getAllSoundData(): Promise<void> {
+  /** `early` is the same load as start-up began it. */
+  async getAllSoundData(early: EarlyLoad<AllSoundDataModel> | null = null): Promise<void> {
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request: () => this.ctx.services.getAllSoundData(),
       // Clearing the indicator may end the custom mix: the body that replaces it shows.
       indicator: (on) => (on ? this.startLoading() : this.endLoading()),
+      early,
     });
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;

@@ -1,6 +1,7 @@
 import type { AppContextValue } from "../Common/AppContext";
 import { type LoadOutcome, loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
+import type { EarlyLoad } from "../Common/StartUpLoads";
 
 /** A screen that loads its content from the server behind the `isLoading` indicator. */
 export abstract class LoadingScreenState extends ScreenState {
@@ -16,12 +17,19 @@ export abstract class LoadingScreenState extends ScreenState {
     });
   }
 
-  /** Sets the indicator and loads behind the probe for as long as the screen is there. */
-  protected load<T>(request: () => Promise<T>): Promise<LoadOutcome<T>> {
+  /**
+   * Sets the indicator and loads behind the probe for as long as the screen is there; `early`
+   * is the same load as start-up began it.
+   */
+  protected load<T>(
+    request: () => Promise<T>,
+    early: EarlyLoad<T> | null = null,
+  ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
       indicator: (on) => this.setLoading(on),
+      early,
     });
   }
 }

@@ -3,22 +3,40 @@ import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
+import type { EarlyLoad } from "../Common/StartUpLoads";
+import type { SoundModel } from "../Models/SoundModel";
 import { GridPicture } from "./GridPicture";
 import { SoundsCategoryScreenState } from "./SoundsCategoryScreenState";
 import { SoundsScreen } from "./SoundsScreen/SoundsScreen";
 import "./SoundGrid.css";
 import "./SoundsCategoryScreen.css";
 
+/** Tiles on a phone's first screen: the banner and three rows of two. */
+const FIRST_SCREEN_TILES = 7;
+
 /** The Sounds tab: a grid of category tiles, the first a banner across both columns. */
-export function SoundsCategoryScreen() {
+export function SoundsCategoryScreen({
+  takeEarly,
+}: {
+  /** The category load start-up began, when this is the first tab the Dashboard shows. */
+  takeEarly?: () => EarlyLoad<SoundModel> | null;
+}) {
   const ctx = useAppContext();
   const state = useScreenState(
     () =>
-      new SoundsCategoryScreenState(ctx, (categoryId, categoryName) => (
-        <SoundsScreen categoryId={categoryId} categoryName={categoryName} />
-      )),
+      new SoundsCategoryScreenState(
+        ctx,
+        (categoryId, categoryName) => (
+          <SoundsScreen categoryId={categoryId} categoryName={categoryName} />
+        ),
+        takeEarly?.() ?? null,
+      ),
   );
-  if (state.isLoading) return <LoadingComponent />;
+  if (state.isLoading) {
+    // Until the first list arrives the grid's shape stands in for it; a tap on a tile keeps
+    // the tiles it has under the indicator.
+    return state.categories.length === 0 ? <CategoryGridPlaceholder /> : <LoadingComponent />;
+  }
   if (state.categories.length === 0) {
     // An empty or failed load still leaves something on screen; the error itself is logged.
     return <p class="grid-empty">No sound categories to show</p>;
@@ -36,6 +54,7 @@ export function SoundsCategoryScreen() {
                 name={category.cat_name}
                 pictureUrl={state.categoryIconUrl(category)}
                 banner={i === 0}
+                firstScreen={i < FIRST_SCREEN_TILES}
                 onTap={() => void state.getSoundData(category.id, i)}
               />
             </li>
@@ -46,17 +65,40 @@ export function SoundsCategoryScreen() {
   );
 }
 
+/**
+ * The grid's blank tiles where the first screen's tiles will be, under the loading indicator,
+ * so the tiles that follow take their places without moving anything.
+ */
+export function CategoryGridPlaceholder() {
+  return (
+    <div class="grid-scroller grid-placeholder">
+      <div class="grid-column">
+        <ul class="sound-grid-layout category-grid" aria-hidden="true">
+          {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => (
+            <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
+              <div class="category-tile-placeholder" />
+            </li>
+          ))}
+        </ul>
+      </div>
+      <LoadingComponent />
+    </div>
+  );
+}
+
 interface CategoryTileProps {
   name: string;
   pictureUrl: string;
   banner: boolean;
+  /** On a phone's first screen: its picture is fetched at once, ahead of the others. */
+  firstScreen: boolean;
   onTap: () => void;
 }
 
-function CategoryTile({ name, pictureUrl, banner, onTap }: CategoryTileProps) {
+function CategoryTile({ name, pictureUrl, banner, firstScreen, onTap }: CategoryTileProps) {
   return (
     <button type="button" class="grid-tap-area category-tile" onClick={onTap}>
-      <GridPicture src={pictureUrl} />
+      <GridPicture src={pictureUrl} urgent={firstScreen} />
       <CustomTitleText
         class="grid-name"
         text={name}

@@ -1,8 +1,9 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
+import type { EarlyLoad } from "../Common/StartUpLoads";
 import { writeSoundUrls } from "../Common/Stored/SoundUrls";
 import { textForm } from "../Common/textForm";
-import type { MenuCategory } from "../Models/SoundModel";
+import type { MenuCategory, SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
 import { LoadingScreenState } from "./LoadingScreenState";
@@ -19,21 +20,23 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
   /** True from a tap until its answer is handled, so a double tap opens one screen. */
   private opening = false;
 
+  /** `early` is the category load start-up began, when this is the Dashboard's first tab. */
   constructor(
     ctx: AppContextValue,
     private readonly buildSoundsScreen: SoundsScreenBuilder,
+    early: EarlyLoad<SoundModel> | null = null,
   ) {
     super(ctx);
-    void this.getCategoryData();
+    void this.getCategoryData(early);
   }
 
   categoryIconUrl(category: MenuCategory): string {
     return this.ctx.settings.categoryIconBaseUrl + category.cat_icon;
   }
 
-  async getCategoryData(): Promise<void> {
+  async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
     // A tab left meanwhile gets no list: it belongs to nobody now.
-    const outcome = await this.load(() => this.ctx.services.getSoundCategoryData());
+    const outcome = await this.load(() => this.ctx.services.getSoundCategoryData(), early);
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {

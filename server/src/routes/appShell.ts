@@ -1,6 +1,7 @@
 /**
  * The built app at "/". Unknown page paths fall back to index.html so deep links and reloads
- * work; hashed build assets are cached for a year, everything else is revalidated.
+ * work; hashed build assets are cached for a year, everything else is revalidated. The build
+ * writes Brotli and gzip copies beside its text files, sent to browsers that accept them.
  */
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -14,6 +15,8 @@ const NOT_BUILT =
 
 // Vite names build output like index-Bx3k9_Qa.js: those never change under the same name.
 const HASHED_ASSET = /[-.][A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpg|webp|wasm)$/;
+// What a compressed copy adds to the name of the file it stands for.
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export async function registerAppShell(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, "index.html"))) {
@@ -27,7 +30,9 @@ export async function registerAppShell(app: FastifyInstance, appDir: string): Pr
     prefix: "/",
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply, path) => {
+    preCompressed: true,
+    setHeaders: (reply, sentPath) => {
+      const path = sentPath.replace(COMPRESSED_COPY, "");
       const immutable = path.startsWith(bundles) && HASHED_ASSET.test(path);
       reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
       reply.header("X-Content-Type-Options", "nosniff");

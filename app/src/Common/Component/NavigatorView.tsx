@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useReducer } from "preact/hooks";
 import type { StackEntry, StackNavigator } from "../../platform/navigation/StackNavigator";
 
@@ -14,21 +15,46 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
     <>
       {stack.map((entry, index) =>
         entry.kind === "page" ? (
-          <section
+          <PageView
             key={entry.id}
-            class="page"
+            route={entry.name}
+            label={entry.label}
             hidden={index !== lastPage}
-            aria-hidden={index !== stack.length - 1 ? "true" : undefined}
-            data-route={entry.name ?? undefined}
-            aria-label={entry.label}
+            covered={index !== stack.length - 1}
           >
             {entry.build()}
-          </section>
+          </PageView>
         ) : (
           <DialogLayer key={entry.id} entry={entry} navigator={navigator} />
         ),
       )}
     </>
+  );
+}
+
+interface PageViewProps {
+  /** The named route, or null for a pushed screen object. */
+  route: string | null;
+  label: string;
+  /** Not the top page: kept alive but not drawn. */
+  hidden: boolean;
+  /** Anything, a dialog included, lies above it. */
+  covered: boolean;
+  children: ComponentChildren;
+}
+
+/** One page of the stack; the page's first frame draws the root page with it too. */
+export function PageView({ route, label, hidden, covered, children }: PageViewProps) {
+  return (
+    <section
+      class="page"
+      hidden={hidden}
+      aria-hidden={covered ? "true" : undefined}
+      data-route={route ?? undefined}
+      aria-label={label}
+    >
+      {children}
+    </section>
   );
 }
 

@@ -5,13 +5,22 @@ import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpCo
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { useScreenState } from "../../Common/ScreenState";
+import type { EarlyLoad } from "../../Common/StartUpLoads";
+import type { SoundModel } from "../../Models/SoundModel";
 import { CustomScreenState, sectionTitle } from "./CustomScreenState";
 import "./CustomScreen.css";
 
 /** The Custom tab's body: chips, every category's sounds, and the "Volume mix" button. */
-export function CustomScreen() {
+export function CustomScreen({
+  takeEarlyCategories,
+}: {
+  /** The category load start-up began, when this is the first tab the Dashboard shows. */
+  takeEarlyCategories?: () => EarlyLoad<SoundModel> | null;
+}) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new CustomScreenState(ctx));
+  const state = useScreenState(
+    () => new CustomScreenState(ctx, { earlyCategories: takeEarlyCategories?.() ?? null }),
+  );
 
   const openVolumeMix = () => {
     state.volumeMixClicked();

@@ -2,6 +2,7 @@ import type { AppContextValue } from "../../Common/AppContext";
 import { AudioTaskControl } from "../../Common/AudioTaskControl";
 import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
+import type { EarlyLoad } from "../../Common/StartUpLoads";
 import {
   ALL_CUSTOM_SOUND_URLS_KEY,
   readAllCustomSoundUrls,
@@ -10,7 +11,7 @@ import { StoredValueError } from "../../Common/Stored/StoredValueError";
 import { MIX_GROUP_COUNT, type MixTaskActions } from "../../Common/taskProtocol";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
-import type { MenuCategory } from "../../Models/SoundModel";
+import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
 import type { StoreSound } from "../../Models/StoreSound";
 import { errorText } from "../../platform/http";
 import { AllSoundsClass } from "./AllSoundsClass";
@@ -54,6 +55,8 @@ function emptyGroups<T>(): T[][] {
 
 export interface CustomScreenOptions {
   listScroller?: ListScroller;
+  /** The category load start-up began, when this is the first tab the Dashboard shows. */
+  earlyCategories?: EarlyLoad<SoundModel> | null;
 }
 
 /**
@@ -84,14 +87,16 @@ export class CustomScreenState extends ScreenState {
     super();
     this.listScroller = options.listScroller ?? new AnimatedListScroller();
     this.task = new AudioTaskControl(ctx, entryPoint, () => this.mounted);
-    this.guard(this.getCategoryData());
+    this.guard(this.getCategoryData(options.earlyCategories ?? null));
     this.guard(this.decodeData());
   }
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
-  async getCategoryData(): Promise<void> {
-    const outcome = await this.load("isCategoryLoading", () =>
-      this.ctx.services.getSoundCategoryData(),
+  async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
+    const outcome = await this.load(
+      "isCategoryLoading",
+      () => this.ctx.services.getSoundCategoryData(),
+      early,
     );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
@@ -242,6 +247,7 @@ export class CustomScreenState extends ScreenState {
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
     request: () => Promise<T>,
+    early: EarlyLoad<T> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
@@ -250,6 +256,7 @@ export class CustomScreenState extends ScreenState {
         this.setState(() => {
           this[flag] = on;
         }),
+      early,
     });
   }
 

@@ -1,0 +1,98 @@
+import {
+  type IndexHtmlTransformContext,
+  type Plugin,
+  type ResolvedConfig,
+  runnerImport,
+} from "vite";
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/**
+ * Puts the app's first frame into the built index.html, so the page paints its shell before
+ * any script has run: the markup that the given module renders, inside the element the app
+ * renders into, and the build's style sheets inline, so that painting waits for no request.
+ */
+export interface FirstFramePluginOptions {
+  /** The module, from the app's root, whose `renderFirstFrame()` returns the markup. */
+  entry: string;
+  /** The id of the element in index.html that the app renders into. */
+  mountId: string;
+}
+
+interface FirstFrameModule {
+  renderFirstFrame(): string;
+}
+
+export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "lullwave:first-frame",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      // After Vite has linked the bundles, so the style sheet links are there to replace.
+      order: "post",
+      async handler(html, context) {
+        if (!context.bundle) throw new Error("the first frame is made only in a build");
+        const frame = await renderFrame(config, options.entry);
+        return inlineStyleSheets(fillMount(html, options.mountId, frame), context.bundle);
+      },
+    },
+  };
+}
+
+async function renderFrame(config: ResolvedConfig, entry: string): Promise<string> {
+  const { module } = await runnerImport<FirstFrameModule>(entry, {
+    root: config.root,
+    mode: config.mode,
+    logLevel: "warn",
+    // Markup only: the build's own style sheets come inline from the bundle.
+    plugins: [withoutStyleSheets()],
+  });
+  if (typeof module.renderFirstFrame !== "function") {
+    throw new Error(`${entry} exports no renderFirstFrame()`);
+  }
+  return module.renderFirstFrame();
+}
+
+const NO_STYLES = "\0lullwave-first-frame-no-styles";
+
+function withoutStyleSheets(): Plugin {
+  return {
+    name: "lullwave:first-frame-without-styles",
+    enforce: "pre",
+    resolveId(source) {
+      return source.endsWith(".css") ? NO_STYLES : null;
+    },
+    load(id) {
+      return id === NO_STYLES ? "export {};" : null;
+    },
+  };
+}
+
+function fillMount(html: string, mountId: string, frame: string): string {
+  const empty = new RegExp(`(<div id="${mountId}">)(</div>)`);
+  if (!empty.test(html)) throw new Error(`index.html has no empty <div id="${mountId}">`);
+  return html.replace(empty, (_all, open: string, close: string) => open + frame + close);
+}
+
+/**
+ * Replaces each link to a style sheet of this build with the sheet itself, and drops the file:
+ * nothing else loads it. The whole sheet is a few kB gzipped, less than the first round
+ * trip carries anyway, so sending only its share for the first frame would save nothing and
+ * cost a second request for the rest.
+ */
+function inlineStyleSheets(html: string, bundle: OutputBundle): string {
+  return html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) => {
+    const href = /\bhref="\/([^"]+)"/.exec(link)?.[1];
+    const sheet = href ? bundle[href] : undefined;
+    if (!href || !sheet || sheet.type !== "asset") return link;
+    const css =
+      typeof sheet.source === "string" ? sheet.source : Buffer.from(sheet.source).toString();
+    if (/<\/style/i.test(css)) throw new Error(`${href} cannot go inline: it holds "</style"`);
+    delete bundle[href];
+    return `<style>${css}</style>`;
+  });
+}
