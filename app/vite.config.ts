@@ -5,6 +5,7 @@ import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
+import { preloadImportsPlugin } from "./build/preloadImportsPlugin.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
 // native config loader warns on every build about an import without one.
@@ -149,6 +150,7 @@ export default defineConfig({
   plugins: [
     preact(),
     firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
+    preloadImportsPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin({
       entry: "src/serviceWorker/sw.ts",
@@ -157,7 +159,14 @@ export default defineConfig({
       shell: (name) => name === "manifest.webmanifest" || name.startsWith("assets/"),
     }),
   ],
-  // Bundles go to /static so they never mix with the icons under /assets.
-  build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsDir: "static" },
+  // Bundles go to /static so they never mix with the icons under /assets. One style sheet for
+  // the whole app, which the page carries inline, also for the part it imports at start-up.
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    emptyOutDir: true,
+    assetsDir: "static",
+    cssCodeSplit: false,
+  },
   server: { host: "127.0.0.1", port: 5173 },
 });

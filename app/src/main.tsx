@@ -1,39 +1,18 @@
-import { render } from "preact";
 import "./styles.css";
-import type { AppContextValue } from "./Common/AppContext";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
-import { MyApp } from "./MyApp";
-import { loadBundledAsset } from "./platform/assets";
-import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
-import type { TaskEntryPoint } from "./platform/audio/types";
 import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
-import { FetchHttpClient } from "./platform/http";
-import { browserHistoryBinding } from "./platform/navigation/history";
-import { StackNavigator } from "./platform/navigation/StackNavigator";
-import { LocalPreferenceProvider } from "./platform/preferences";
-import { startServiceWorkerUpdates } from "./platform/serviceWorker";
-import { browserShareEnvironment, WebSharer } from "./platform/share";
-import { ToastQueue } from "./platform/toast";
-import { initialRoute, namedRoutes } from "./routes";
-import { entryPoint as customEntryPoint } from "./Screens/CustomScreen/entryPoint";
-import { entryPoint as soundsEntryPoint } from "./Screens/SoundsScreen/entryPoint";
-
-declare global {
-  interface Window {
-    /** The running app's context, for browser tests and debugging. */
-    __lullwave?: {
-      ctx: AppContextValue;
-      entryPoints: { sounds: TaskEntryPoint; custom: TaskEntryPoint };
-    };
-  }
-}
+import { errorText, FetchHttpClient } from "./platform/http";
+import { preloadPictures } from "./platform/picturePreload";
+import { firstScreenPictureUrls } from "./Screens/categoryPictures";
 
 /**
- * Start-up: the platform layers, the content client and the first screen's loads, then the
- * root UI, which takes over the first frame that index.html already shows.
+ * Start-up, in two steps. This small module installs the content client and starts the first
+ * screen's loads at once, so their round trips run while the rest of the app (its own bundle,
+ * which the page fetches alongside this one) is still arriving and starting; that part then
+ * mounts the UI over the first frame index.html shows, and its screens read the answers.
  */
 function startUp(): void {
   const console = new BrowserConsole();
@@ -43,37 +22,16 @@ function startUp(): void {
     settings: Settings,
     hostLookup: new BrowserHostLookup(),
   });
-  // Their round trips run while the UI is built; the home screen reads the answers.
-  const firstLoads = new FirstLoadsHandoff(startFirstLoads(Services));
-  const toasts = new ToastQueue();
-  const preferences = new LocalPreferenceProvider();
-  // Before any screen: the gesture listeners must be in place for the first tap.
-  installAudioUnlock();
-  const ctx: AppContextValue = {
-    services: Services,
-    preferences,
-    audio: createBrowserAudioService({ preferences, console }),
-    navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
-    console,
-    toast: toasts,
-    share: new WebSharer(browserShareEnvironment(toasts)),
-    settings: Settings,
-    loadAsset: (path) => loadBundledAsset(path),
-    firstLoads,
-  };
-  window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
-  const root = document.getElementById("app");
-  if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
-  registerServiceWorker(console, toasts);
-}
-
-/**
- * The installed app opens without a network, and a new build is offered with a toast; the
- * dev server runs without the worker.
- */
-function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  startServiceWorkerUpdates(toasts, (line) => log.developerLog(line));
+  // The first tiles' pictures are asked for as soon as the categories arrive, not when drawn.
+  const firstLoads = new FirstLoadsHandoff(
+    startFirstLoads(Services, (answer) =>
+      preloadPictures(firstScreenPictureUrls(Settings, answer)),
+    ),
+  );
+  import("./mountApp").then(
+    ({ mountApp }) => mountApp(console, firstLoads),
+    (error: unknown) => console.debugLog(`The app could not start: ${errorText(error)}`),
+  );
 }
 
 startUp();

@@ -130,16 +130,17 @@ export class ContentClient implements ContentApi {
   }
 
   /**
-   * Sends one operation's request now and leaves the rest for later: the returned read writes
-   * the log lines and parses the answer when it is called, so the lines come in the order the
-   * screens read their answers, whatever order the answers arrive in.
+   * Sends one operation's request now and leaves the rest for later: its read writes the log
+   * lines when it is called, so the lines come in the order the screens read their answers,
+   * whatever order the answers arrive in.
    */
-  prefetch<K extends keyof Prefetchable>(operation: K): () => Promise<Prefetchable[K]> {
+  prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
     const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
     const pending = this.send(request);
+    const arrived = pending.then((response) => parseAnswer(request, response));
     // Handled by the read; a screen that left before reading drops the answer unseen.
-    pending.catch(() => {});
-    return () => this.read(request, pending);
+    arrived.catch(() => {});
+    return { arrived, read: () => this.read(request, pending, arrived) };
   }
 
   private async call<T>(request: ApiRequest<T>): Promise<T> {
@@ -150,21 +151,39 @@ export class ContentClient implements ContentApi {
     return this.deps.http.request(request.method, this.deps.settings.apiBaseUrl + request.path);
   }
 
+  /** The log lines, then the answer; `parsed` is the answer already parsed on arrival. */
   private async read<T>(
-    { logName, parse }: ApiRequest<T>,
+    request: ApiRequest<T>,
     pending: Promise<HttpResponse>,
+    parsed?: Promise<T>,
   ): Promise<T> {
     const { console } = this.deps;
     const response = await pending;
     if (response.status !== 200) {
-      console.debugLog(`error in calling ${logName} api`);
-      throw new UnexpectedStatusError(logName, response.status);
+      console.debugLog(`error in calling ${request.logName} api`);
+      throw new UnexpectedStatusError(request.logName, response.status);
     }
-    console.debugLog(`${logName} api called successfully`);
+    console.debugLog(`${request.logName} api called successfully`);
     // The body's own text is its text form; serialising the decoded value again costs time.
     console.debugLog(response.text);
-    return parse(requireObject(response.json, logName));
+    return parsed ?? parseAnswer(request, response);
   }
+}
+
+/** A request sent ahead of the screen that reads it. */
+export interface Prefetched<T> {
+  /**
+   * The answer as soon as it arrives, for work that need not wait for the screen: it logs
+   * nothing and fails as the read would.
+   */
+  readonly arrived: Promise<T>;
+  /** Writes the operation's log lines and yields its answer, as the operation itself does. */
+  read(): Promise<T>;
+}
+
+function parseAnswer<T>(request: ApiRequest<T>, response: HttpResponse): T {
+  if (response.status !== 200) throw new UnexpectedStatusError(request.logName, response.status);
+  return request.parse(requireObject(response.json, request.logName));
 }
 
 function requireObject(body: JsonValue | undefined, operation: string): JsonObject {
@@ -216,7 +235,7 @@ export class Services {
   static checkInternetConnection(): Promise<boolean> {
     return Services.get().checkInternetConnection();
   }
-  static prefetch<K extends keyof Prefetchable>(operation: K): () => Promise<Prefetchable[K]> {
+  static prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
     return Services.get().prefetch(operation);
   }
 }

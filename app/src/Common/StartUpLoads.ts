@@ -1,4 +1,4 @@
-import type { Prefetchable } from "./Services";
+import type { Prefetchable, Prefetched } from "./Services";
 
 /**
  * A load that start-up began before the screen that needs it existed: the answer of its probe,
@@ -19,30 +19,41 @@ export interface FirstLoads {
 /** The part of the content client that start-up needs. */
 export interface Prefetcher {
   checkInternetConnection(): Promise<boolean>;
-  prefetch<K extends keyof Prefetchable>(operation: K): () => Promise<Prefetchable[K]>;
+  prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]>;
 }
 
 /**
  * Starts both loads at once, each behind a probe of its own as the screens run them, so that
  * their round trips overlap the script's start and each other instead of following the
- * Dashboard's load one after the other.
+ * Dashboard's load one after the other. `onCategories` gets the category answer as soon as
+ * it arrives, before any screen reads it, for work such as fetching the first pictures.
  */
-export function startFirstLoads(client: Prefetcher): FirstLoads {
+export function startFirstLoads(
+  client: Prefetcher,
+  onCategories: (answer: Prefetchable["getSoundCategoryData"]) => void = () => {},
+): FirstLoads {
   return {
-    catalogue: startEarlyLoad(client, "getAllSoundData"),
-    categories: startEarlyLoad(client, "getSoundCategoryData"),
+    catalogue: startEarlyLoad(client, "getAllSoundData", () => {}),
+    categories: startEarlyLoad(client, "getSoundCategoryData", onCategories),
   };
 }
 
 function startEarlyLoad<K extends keyof Prefetchable>(
   client: Prefetcher,
   operation: K,
+  onArrived: (answer: Prefetchable[K]) => void,
 ): EarlyLoad<Prefetchable[K]> {
   const probe = client.checkInternetConnection();
   // No screen may ever take this load; its failure is then nobody's to log.
   probe.catch(() => {});
-  let sent: Promise<(() => Promise<Prefetchable[K]>) | null> | null = probe.then(
-    (reachable) => (reachable ? client.prefetch(operation) : null),
+  let sent: Promise<Prefetched<Prefetchable[K]> | null> | null = probe.then(
+    (reachable) => {
+      if (!reachable) return null;
+      const prefetched = client.prefetch(operation);
+      // A failed answer is the reading screen's to report.
+      prefetched.arrived.then(onArrived, () => {});
+      return prefetched;
+    },
     () => null,
   );
   return {
@@ -52,8 +63,8 @@ function startEarlyLoad<K extends keyof Prefetchable>(
       // read sends its own request.
       const early = sent;
       sent = null;
-      const read = (early && (await early)) ?? client.prefetch(operation);
-      return read();
+      const prefetched = (early && (await early)) ?? client.prefetch(operation);
+      return prefetched.read();
     },
   };
 }

@@ -5,14 +5,12 @@ import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
 import type { EarlyLoad } from "../Common/StartUpLoads";
 import type { SoundModel } from "../Models/SoundModel";
+import { FIRST_SCREEN_TILES } from "./categoryPictures";
 import { GridPicture } from "./GridPicture";
 import { SoundsCategoryScreenState } from "./SoundsCategoryScreenState";
 import { SoundsScreen } from "./SoundsScreen/SoundsScreen";
 import "./SoundGrid.css";
 import "./SoundsCategoryScreen.css";
-
-/** Tiles on a phone's first screen: the banner and three rows of two. */
-const FIRST_SCREEN_TILES = 7;
 
 /** The Sounds tab: a grid of category tiles, the first a banner across both columns. */
 export function SoundsCategoryScreen({

@@ -6,6 +6,7 @@ import { textForm } from "../Common/textForm";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
+import { categoryIconUrl } from "./categoryPictures";
 import { LoadingScreenState } from "./LoadingScreenState";
 
 /** Builds the sounds screen of one category; the view hands it in so this class stays DOM-free. */
@@ -31,7 +32,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
   }
 
   categoryIconUrl(category: MenuCategory): string {
-    return this.ctx.settings.categoryIconBaseUrl + category.cat_icon;
+    return categoryIconUrl(this.ctx.settings, category);
   }
 
   async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
