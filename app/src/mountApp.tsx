@@ -1,16 +1,13 @@
 import { render } from "preact";
-import "./styles.css";
 import type { AppContextValue } from "./Common/AppContext";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
-import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
+import type { FirstLoadsHandoff } from "./Common/StartUpLoads";
 import { MyApp } from "./MyApp";
 import { loadBundledAsset } from "./platform/assets";
 import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
 import type { TaskEntryPoint } from "./platform/audio/types";
-import { BrowserConsole } from "./platform/console";
-import { BrowserHostLookup } from "./platform/hostLookup";
-import { FetchHttpClient } from "./platform/http";
+import type { BrowserConsole } from "./platform/console";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
 import { LocalPreferenceProvider } from "./platform/preferences";
@@ -32,19 +29,11 @@ declare global {
 }
 
 /**
- * Start-up: the platform layers, the content client and the first screen's loads, then the
- * root UI, which takes over the first frame that index.html already shows.
+ * The UI: the platform layers the screens use and the root UI, which takes over the first
+ * frame that index.html shows; then the service worker. The content client is installed and
+ * the first loads are under way already (main.tsx).
  */
-function startUp(): void {
-  const console = new BrowserConsole();
-  Services.install({
-    http: new FetchHttpClient(),
-    console,
-    settings: Settings,
-    hostLookup: new BrowserHostLookup(),
-  });
-  // Their round trips run while the UI is built; the home screen reads the answers.
-  const firstLoads = new FirstLoadsHandoff(startFirstLoads(Services));
+export function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
   const toasts = new ToastQueue();
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
@@ -75,5 +64,3 @@ function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   startServiceWorkerUpdates(toasts, (line) => log.developerLog(line));
 }
-
-startUp();
