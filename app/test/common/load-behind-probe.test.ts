@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenState } from "../../src/Common/ScreenState";
 import type { ContentApi } from "../../src/Common/Services";
+import { type EarlyLoad, FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
 import { AboutUsState } from "../../src/Screens/AboutUsState";
 import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
 import { DashboardState } from "../../src/Screens/DashboardState";
@@ -136,5 +137,110 @@ describe.each(SCREENS)("loading behind the probe on $name", (screen) => {
     await settle();
     expect(ctx.console.debugLines).toEqual([]);
     expect(screen.indicator(state)).toBe(indicator);
+  });
+});
+
+/** A screen that can take the load start-up began in place of its own first load. */
+interface EarlyLoadingScreen {
+  name: string;
+  /** The probe and the request the early load stands for. */
+  request: keyof ContentApi;
+  open(ctx: FakeAppContext, early: EarlyLoad<never>): ScreenState;
+  indicator(state: ScreenState): boolean;
+}
+
+const EARLY_SCREENS: EarlyLoadingScreen[] = [
+  {
+    name: "the Dashboard",
+    request: "getAllSoundData",
+    open: (ctx, catalogue) => {
+      ctx.firstLoads = new FirstLoadsHandoff({ catalogue, categories: catalogue });
+      return new DashboardState(ctx);
+    },
+    indicator: flag<DashboardState>((s) => s.isLoading),
+  },
+  {
+    name: "the category browser",
+    request: "getSoundCategoryData",
+    open: (ctx, early) => new SoundsCategoryScreenState(ctx, () => null, early),
+    indicator: flag<SoundsCategoryScreenState>((s) => s.isLoading),
+  },
+  {
+    name: "the Custom tab",
+    request: "getSoundCategoryData",
+    open: (ctx, early) =>
+      new CustomScreenState(ctx, { listScroller: new RecordingScroller(), earlyCategories: early }),
+    indicator: flag<CustomScreenState>((s) => s.isCategoryLoading),
+  },
+];
+
+/** An early load whose probe and answer the test settles, counting the reads of its answer. */
+function earlyLoad() {
+  const probe = deferred<boolean>();
+  const answer = deferred<never>();
+  const early = {
+    reads: 0,
+    probe: probe.promise,
+    request: () => {
+      early.reads += 1;
+      return answer.promise;
+    },
+  };
+  return { early, probe, answer };
+}
+
+/** An answer every one of these screens reads as "nothing to show": success is not "1". */
+const NOTHING = { success: "0", sound: [], menucategory: [] } as never;
+
+describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen) => {
+  it("stands in for the screen's own probe and request", async () => {
+    const ctx = fakeAppContext();
+    const { early, probe, answer } = earlyLoad();
+    const state = screen.open(ctx, early);
+    expect(screen.indicator(state)).toBe(true);
+    probe.resolve(true);
+    answer.resolve(NOTHING);
+    await settle();
+    expect(ctx.services.calls).toEqual([]);
+    expect(early.reads).toBe(1);
+    expect(screen.indicator(state)).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    ["its probe", (e: ReturnType<typeof earlyLoad>) => e.probe.reject(new Error("lookup failed"))],
+    [
+      "its request",
+      (e: ReturnType<typeof earlyLoad>) => {
+        e.probe.resolve(true);
+        e.answer.reject(new Error("GET failed"));
+      },
+    ],
+  ])("%s failing ends the load as a failure of the screen's own would", async (_, fail) => {
+    const ctx = fakeAppContext();
+    const load = earlyLoad();
+    const state = screen.open(ctx, load.early);
+    fail(load);
+    await settle();
+    expect(screen.indicator(state)).toBe(false);
+    expect(ctx.console.debugLines).toHaveLength(1);
+    expect(ctx.services.callsOf(screen.request)).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ["says false", false],
+    ["says true after the screen was left", true],
+  ])("its probe that %s has no answer read", async (_, reachable) => {
+    const ctx = fakeAppContext();
+    const { early, probe } = earlyLoad();
+    const state = screen.open(ctx, early);
+    if (reachable) state.dispose();
+    probe.resolve(reachable);
+    await settle();
+    expect(early.reads).toBe(0);
+    expect(ctx.console.debugLines).toEqual([]);
+    expect(ctx.services.calls).toEqual([]);
+    state.dispose();
   });
 });

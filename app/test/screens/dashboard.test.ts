@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
 import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/Common/Stored/AllCustomSoundUrls";
 import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
 import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
+import { SoundModel } from "../../src/Models/SoundModel";
 import { StoreSound } from "../../src/Models/StoreSound";
 import { DashboardState } from "../../src/Screens/DashboardState";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
@@ -238,5 +240,61 @@ describe("Dashboard tabs and stop requests", () => {
 
     expect(state.selectedIndex).toBe(2);
     expect(state.isLoading).toBe(false);
+  });
+});
+
+describe("Dashboard and the loads start-up began", () => {
+  /** The Dashboard over first loads whose catalogue answer `catalogue` settles. */
+  function withFirstLoads() {
+    const ctx = answering(category(1, 1));
+    const catalogue = deferred<AllSoundDataModel>();
+    const categories = {
+      probe: Promise.resolve(true),
+      request: () => Promise.resolve(new SoundModel("1", [])),
+    };
+    ctx.firstLoads = new FirstLoadsHandoff({
+      catalogue: { probe: Promise.resolve(true), request: () => catalogue.promise },
+      categories,
+    });
+    return { ctx, catalogue, categories };
+  }
+
+  it("loads the catalogue from start-up's load and hands the categories to its first body once", async () => {
+    const { ctx, catalogue, categories } = withFirstLoads();
+    const state = new DashboardState(ctx);
+    catalogue.resolve(new AllSoundDataModel("1", [category(1, 2)]));
+    await settle();
+    expect(ctx.services.calls).toEqual([]);
+    expect(state.allSoundUrlsList[0]).toEqual([`${BASE}c1s0.wav`, `${BASE}c1s1.wav`]);
+    expect(state.takeEarlyCategories()).toBe(categories);
+    expect(state.takeEarlyCategories()).toBeNull();
+    // A second Dashboard of the same run gets nothing of start-up's.
+    const later = new DashboardState(ctx);
+    await settle();
+    expect(later.takeEarlyCategories()).toBeNull();
+    expect(ctx.services.callsOf("getAllSoundData")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "Settings, then Sounds, tapped while loading: the Sounds tab gets them",
+      [2, 0],
+      "during",
+      true,
+    ],
+    ["Custom tapped while loading: the Custom tab gets them", [1], "during", true],
+    ["Settings tapped once the Sounds tab shows: no later tab gets them", [2], "after", false],
+    ["Sounds tapped again once it shows: its screen keeps them", [0], "after", true],
+  ] as const)("%s", async (_, taps, when, kept) => {
+    const { ctx, catalogue, categories } = withFirstLoads();
+    const state = new DashboardState(ctx);
+    if (when === "after") {
+      catalogue.resolve(new AllSoundDataModel("1", []));
+      await settle();
+    }
+    for (const tab of taps) state.onTabSelected(tab);
+    catalogue.resolve(new AllSoundDataModel("1", []));
+    await settle();
+    expect(state.takeEarlyCategories()).toBe(kept ? categories : null);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
+import { firstScreenPictureUrls } from "../../src/Screens/categoryPictures";
 import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
@@ -273,5 +274,22 @@ describe("SoundsCategoryScreen opening a category", () => {
     expect(state.isLoading).toBe(false);
     expect(state.categories).toHaveLength(3);
     expect(ctx.services.callsOf("getSoundCategoryData")).toHaveLength(1);
+  });
+});
+
+describe("the first screen's pictures", () => {
+  const PICTURES = "http://127.0.0.1:8080/public/upload/images/menu_cat_icon/";
+  const many = Array.from(
+    { length: 9 },
+    (_, i) => new MenuCategory(BigInt(i), `c${i}`, `${i}.svg`),
+  );
+
+  it.each([
+    ["the first seven tiles of a longer list", new SoundModel("1", many), 7],
+    ["every tile of a short list", new SoundModel("1", CATEGORIES), 3],
+    ["none for an answer the grid would not show", new SoundModel("0", many), 0],
+  ])("are %s", (_, answer, count) => {
+    const urls = firstScreenPictureUrls(fakeAppContext().settings, answer);
+    expect(urls).toEqual(answer.menucategory.slice(0, count).map((c) => PICTURES + c.cat_icon));
   });
 });
