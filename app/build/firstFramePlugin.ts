@@ -7,11 +7,6 @@ import {
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
-/**
- * Puts the app's first frame into the built index.html, so the page paints its shell before
- * any script has run: the markup that the given module renders, inside the element the app
- * renders into, and the build's style sheets inline, so that painting waits for no request.
- */
 export interface FirstFramePluginOptions {
   /** The module, from the app's root, whose `renderFirstFrame()` returns the markup. */
   entry: string;
@@ -23,24 +18,43 @@ interface FirstFrameModule {
   renderFirstFrame(): string;
 }
 
+/**
+ * Puts the app's first frame into the built index.html, so the page paints its shell before
+ * any script has run: the markup that the given module renders, inside the element the app
+ * renders into, and the build's style sheets inline, so that painting waits for no request.
+ */
 export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
   let config: ResolvedConfig;
+  let frame: Promise<string> | null = null;
   return {
     name: "lullwave:first-frame",
     apply: "build",
+    // After Vite has put the pages and the final style sheets into the bundle; list it before
+    // any plugin that reads the bundle's files (the service worker's), which then sees the
+    // pages with their styles inline and no style sheet files.
+    enforce: "post",
     configResolved(resolved) {
       config = resolved;
     },
-    transformIndexHtml: {
-      // After Vite has linked the bundles, so the style sheet links are there to replace.
-      order: "post",
-      async handler(html, context) {
-        if (!context.bundle) throw new Error("the first frame is made only in a build");
-        const frame = await renderFrame(config, options.entry);
-        return inlineStyleSheets(fillMount(html, options.mountId, frame), context.bundle);
-      },
+    buildStart() {
+      // Rendered while the bundle is built; the page waits for it only at the end.
+      frame = renderFrame(config, options.entry);
+      frame.catch(() => {});
+    },
+    async transformIndexHtml(html) {
+      return fillMount(html, options.mountId, await (frame ?? renderFrame(config, options.entry)));
+    },
+    generateBundle(_output, bundle) {
+      for (const page of Object.values(bundle)) {
+        if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
+        page.source = inlineStyleSheets(sourceText(page.source), bundle);
+      }
     },
   };
+}
+
+function sourceText(source: string | Uint8Array): string {
+  return typeof source === "string" ? source : Buffer.from(source).toString();
 }
 
 async function renderFrame(config: ResolvedConfig, entry: string): Promise<string> {
@@ -89,8 +103,7 @@ function inlineStyleSheets(html: string, bundle: OutputBundle): string {
     const href = /\bhref="\/([^"]+)"/.exec(link)?.[1];
     const sheet = href ? bundle[href] : undefined;
     if (!href || !sheet || sheet.type !== "asset") return link;
-    const css =
-      typeof sheet.source === "string" ? sheet.source : Buffer.from(sheet.source).toString();
+    const css = sourceText(sheet.source);
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot go inline: it holds "</style"`);
     delete bundle[href];
     return `<style>${css}</style>`;

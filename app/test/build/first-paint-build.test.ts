@@ -1,0 +1,111 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+import { firstFramePlugin } from "../../build/firstFramePlugin";
+import { precompressPlugin } from "../../build/precompressPlugin";
+import { preloadImportsPlugin } from "../../build/preloadImportsPlugin";
+
+const projects: string[] = [];
+
+afterAll(() => {
+  for (const dir of projects) rmSync(dir, { recursive: true, force: true });
+});
+
+// Long enough to be worth compressing.
+const FILLER = "x".repeat(2000);
+
+const APP: Record<string, string> = {
+  "index.html":
+    '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
+  "main.js": `import "./style.css"; import("./later.js"); console.log("${FILLER}");`,
+  "later.js": "export const later = 1;",
+  "style.css": ".frame { color: red }",
+  "frame.js": 'export function renderFirstFrame() { return "<p class=\\"frame\\">first</p>"; }',
+  "public/picture.svg": `<svg xmlns="http://www.w3.org/2000/svg"><!--${FILLER}--></svg>`,
+  "public/small.json": "{}",
+  "public/photo.png": FILLER,
+};
+
+/** Builds a tiny app with the first-paint plugins into its own dist; returns that folder. */
+async function buildApp(files: Record<string, string>): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), "lullwave-first-paint-"));
+  projects.push(root);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), content);
+  }
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    plugins: [
+      firstFramePlugin({ entry: "frame.js", mountId: "app" }),
+      preloadImportsPlugin(),
+      precompressPlugin(),
+    ],
+    build: { outDir: "dist", assetsDir: "static", cssCodeSplit: false },
+  });
+  return join(root, "dist");
+}
+
+function files(dir: string, under = ""): string[] {
+  return readdirSync(join(dir, under), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? files(dir, join(under, entry.name))
+      : [join(under, entry.name).split("\\").join("/")],
+  );
+}
+
+describe("the built page", () => {
+  it("holds the first frame inside the app's element, its styles inline and no style sheet", async () => {
+    const dist = await buildApp(APP);
+    const html = readFileSync(join(dist, "index.html"), "utf8");
+    expect(html).toContain('<div id="app"><p class="frame">first</p></div>');
+    expect(html).toMatch(/<style>\.frame\{color:red\}[^<]*<\/style>/);
+    expect(html).not.toMatch(/rel="stylesheet"/);
+    expect(files(dist).filter((name) => name.endsWith(".css"))).toEqual([]);
+  });
+
+  it("links the bundle the entry imports at start-up, so it is fetched with the page", async () => {
+    const dist = await buildApp(APP);
+    const html = readFileSync(join(dist, "index.html"), "utf8");
+    const later = files(dist).find((name) => /^static\/later-.*\.js$/.test(name));
+    expect(later).toBeDefined();
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${later}">`);
+  });
+
+  it("carries Brotli and gzip copies of each text file worth compressing, and of no other", async () => {
+    const dist = await buildApp(APP);
+    const all = files(dist);
+    const entry = all.find((name) => /^static\/index-.*\.js$/.test(name))!;
+    for (const name of [entry, "picture.svg"]) {
+      const original = readFileSync(join(dist, name));
+      expect(brotliDecompressSync(readFileSync(join(dist, `${name}.br`)))).toEqual(original);
+      expect(gunzipSync(readFileSync(join(dist, `${name}.gz`)))).toEqual(original);
+    }
+    for (const name of ["photo.png", "small.json"]) {
+      expect(existsSync(join(dist, `${name}.br`))).toBe(false);
+      expect(existsSync(join(dist, `${name}.gz`))).toBe(false);
+    }
+  });
+
+  it("fails the build with a clear error when the page has no empty element for the app", async () => {
+    await expect(
+      buildApp({
+        ...APP,
+        "index.html": '<!doctype html><script type="module" src="/main.js"></script>',
+      }),
+    ).rejects.toThrow('index.html has no empty <div id="app">');
+  });
+});
