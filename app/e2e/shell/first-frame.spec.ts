@@ -1,0 +1,243 @@
+import type { Page, Request } from "@playwright/test";
+import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
+import { expect, test } from "../support/fixtures";
+import { holdRequests } from "../support/routes";
+
+/** The tiles a phone's first screen shows: the banner and three rows of two. */
+const FIRST_SCREEN = 7;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function boxes(page: Page, selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+}
+
+/** Where the shell's parts and the grid's first tiles (or their blanks) are. */
+async function layout(page: Page, tiles: string) {
+  return {
+    bar: await boxes(page, ".app-bar"),
+    title: await boxes(page, ".app-bar .title-text"),
+    tabs: await boxes(page, ".tab"),
+    tiles: (await boxes(page, tiles)).slice(0, FIRST_SCREEN),
+  };
+}
+
+/** Resolves once every first-screen tile shows its picture. */
+async function waitForGridPictures(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(".category-tile img")
+        .evaluateAll(
+          (imgs, n) =>
+            imgs.length >= n &&
+            imgs.slice(0, n).every((img) => (img as HTMLImageElement).naturalWidth > 0),
+          FIRST_SCREEN,
+        ),
+    )
+    .toBe(true);
+}
+
+let categories: Category[];
+
+test.beforeEach(async ({ request }) => {
+  categories ??= await fetchCategories(request);
+});
+
+test.describe("the first frame, from the page itself", () => {
+  test("without any script: the bar, the tabs and blank tiles where the loaded tab's are", async ({
+    browser,
+    page,
+    baseURL,
+  }) => {
+    const bare = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      javaScriptEnabled: false,
+      baseURL,
+    });
+    const first = await bare.newPage();
+    await first.goto("/");
+    await expect(first.locator(".app-bar .title-text")).toHaveText("Dashboard");
+    await expect(first.getByRole("tab")).toHaveText(["Sounds", "Custom", "Settings"]);
+    await expect(first.getByRole("tab", { name: "Sounds" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(first.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect(first.locator(".category-tile-placeholder")).toHaveCount(FIRST_SCREEN);
+    // Every style the frame needs came with the page.
+    expect(
+      await first.evaluate(() => [...document.styleSheets].map((sheet) => sheet.href)),
+    ).toEqual([null]);
+    const frame = await layout(first, ".category-tile-placeholder");
+    await bare.close();
+
+    await page.goto("/");
+    await waitForGridPictures(page);
+    expect(await layout(page, ".category-tile")).toEqual(frame);
+  });
+
+  test("the app takes over the page's own elements instead of drawing them again", async ({
+    page,
+  }) => {
+    // The Dashboard keeps loading, so the app's first frame stays on screen.
+    await holdRequests(page, "**/api/get_sound1*");
+    await page.addInitScript(() => {
+      const seen: Record<string, Element> = {};
+      (window as unknown as { __parsed: Record<string, Element> }).__parsed = seen;
+      new MutationObserver(() => {
+        for (const selector of [".tab-bar", ".app-bar", ".category-grid", ".loading-spinner"]) {
+          const element = document.querySelector(selector);
+          if (element && !seen[selector]) seen[selector] = element;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto("/");
+    await page.waitForFunction(() => window.__lullwave !== undefined);
+    const kept = await page.evaluate(() => {
+      const parsed = (window as unknown as { __parsed: Record<string, Element> }).__parsed;
+      return Object.entries(parsed).map(([selector, element]) => [
+        selector,
+        element.isConnected && document.querySelector(selector) === element,
+      ]);
+    });
+    expect(kept).toEqual([
+      [".tab-bar", true],
+      [".app-bar", true],
+      [".category-grid", true],
+      [".loading-spinner", true],
+    ]);
+  });
+
+  for (const [name, heldMs] of [
+    ["as fast as the answers come", 0],
+    ["with the categories a second late", 1000],
+  ] as const) {
+    test(`nothing shifts from the first frame to the grid with its pictures, ${name}`, async ({
+      page,
+    }) => {
+      if (heldMs > 0) {
+        await page.route("**/api/menu_category", async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, heldMs));
+          await route.continue();
+        });
+      }
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number; __shifts: number };
+        w.__shift = 0;
+        w.__shifts = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) {
+            w.__shift += entry.value;
+            w.__shifts += 1;
+          }
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      await page.goto("/");
+      await waitForGridPictures(page);
+      // Entries are reported after the frame they happened in.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))),
+      );
+      const shift = await page.evaluate(() => {
+        const w = window as unknown as { __shift: number; __shifts: number };
+        return { total: w.__shift, entries: w.__shifts };
+      });
+      expect(shift).toEqual({ total: 0, entries: 0 });
+    });
+  }
+});
+
+test("every file the service worker keeps for offline starts is served by the build", async ({
+  request,
+}) => {
+  const worker = await (await request.get("/sw.js")).text();
+  const shell = JSON.parse(
+    (/\[`\/`(?:,`[^`]+`)*\]/.exec(worker)?.[0] ?? "[]").replaceAll("`", '"'),
+  ) as string[];
+  expect(shell).toContain("/");
+  expect(shell.some((path) => path.startsWith("/static/"))).toBe(true);
+  for (const path of shell) {
+    expect((await request.get(path)).status(), path).toBe(200);
+  }
+});
+
+test.describe("the first loads, started before the screens", () => {
+  test("each goes out once behind its own probe, both before the catalogue answers, and the screens log them as before", async ({
+    page,
+    debugLog,
+    request,
+  }) => {
+    const sent: Request[] = [];
+    page.on("request", (r) => {
+      if (r.isNavigationRequest()) return;
+      const path = new URL(r.url()).pathname;
+      if (path === "/" || path.startsWith("/api/") || path.startsWith(CATEGORY_BASE)) {
+        sent.push(r);
+      }
+    });
+    const describe = (r: Request) => {
+      const url = new URL(r.url());
+      return `${r.method()} ${url.pathname}${url.search}`;
+    };
+    const release = await holdRequests(page, "**/api/get_sound1*");
+    await page.goto("/");
+
+    // While the Dashboard's catalogue is still outstanding, the categories have been asked
+    // for and the first tiles' pictures are on their way, though no tile is drawn yet.
+    const firstPictures = categories
+      .slice(0, FIRST_SCREEN)
+      .map((c) => `GET ${CATEGORY_BASE}${c.cat_icon}`);
+    await expect
+      .poll(() => sent.map(describe).filter((line) => line.includes(CATEGORY_BASE)))
+      .toEqual(firstPictures);
+    await expect(page.locator(".category-tile")).toHaveCount(0);
+    // Both probes at once; each request once its own probe has answered.
+    expect(sent.slice(0, 2).map(describe)).toEqual(["HEAD /", "HEAD /"]);
+    expect(sent.slice(2, 4).map(describe).sort()).toEqual([
+      "GET /api/get_sound1?cat_id=0",
+      "GET /api/menu_category",
+    ]);
+
+    release();
+    await waitForGridPictures(page);
+    await page.waitForTimeout(300);
+    const counts = new Map<string, number>();
+    for (const line of sent.map(describe)) counts.set(line, (counts.get(line) ?? 0) + 1);
+    expect(counts.get("HEAD /")).toBe(2);
+    expect(counts.get("GET /api/get_sound1?cat_id=0")).toBe(1);
+    expect(counts.get("GET /api/menu_category")).toBe(1);
+    for (const picture of firstPictures) expect(counts.get(picture)).toBe(1);
+
+    const catalogueText = await (await request.get("/api/get_sound1?cat_id=0")).text();
+    const categoriesText = await (await request.get("/api/menu_category")).text();
+    await debugLog.waitFor(/^\[\{"id":/);
+    expect(debugLog.lines.slice(0, 5)).toEqual([
+      "getAllSoundData api called successfully",
+      catalogueText,
+      "getCategoryData api called successfully",
+      categoriesText,
+      JSON.stringify(categories.map(({ id, cat_name, cat_icon }) => ({ id, cat_name, cat_icon }))),
+    ]);
+  });
+
+  test("the first tiles' pictures come at high priority; the others when scrolled near", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await waitForGridPictures(page);
+    const pictures = await page
+      .locator(".category-tile img")
+      .evaluateAll((imgs) =>
+        imgs.map((img) => [img.getAttribute("fetchpriority"), img.getAttribute("loading")]),
+      );
+    expect(pictures).toEqual(
+      categories.map((_, i) => (i < FIRST_SCREEN ? ["high", "eager"] : [null, "lazy"])),
+    );
+  });
+});
