@@ -114,6 +114,37 @@ test.describe("the first frame, from the page itself", () => {
     ]);
   });
 
+  test("the indicator turns on without a jump as each loading screen takes the last one's place", async ({
+    page,
+    debugLog,
+  }) => {
+    const releaseCatalogue = await holdRequests(page, "**/api/get_sound1*");
+    const releaseCategories = await holdRequests(page, "**/api/menu_category");
+    const spinner = () =>
+      page.evaluate(() => {
+        const element = document.querySelector(".loading-spinner");
+        const w = window as unknown as { __spinners?: Element[] };
+        w.__spinners ??= [];
+        if (element && !w.__spinners.includes(element)) w.__spinners.push(element);
+        return {
+          count: w.__spinners.length,
+          starts: element?.getAnimations({ subtree: true }).map((a) => a.startTime) ?? [],
+        };
+      });
+    await page.goto("/");
+    await page.waitForFunction(() => window.__lullwave !== undefined);
+    const first = await spinner();
+    releaseCatalogue();
+    await debugLog.waitFor("getAllSoundData api called successfully");
+    const next = await spinner();
+    releaseCategories();
+    // The Sounds tab's own indicator, a new element, turns as the page's first one did.
+    expect(first.count).toBe(1);
+    expect(next.count).toBe(2);
+    expect(first.starts).toHaveLength(2);
+    expect(next.starts).toEqual(first.starts);
+  });
+
   for (const [name, heldMs] of [
     ["as fast as the answers come", 0],
     ["with the categories a second late", 1000],
