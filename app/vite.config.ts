@@ -5,7 +5,6 @@ import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
-import { preloadImportsPlugin } from "./build/preloadImportsPlugin.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
 // native config loader warns on every build about an import without one.
@@ -150,7 +149,6 @@ export default defineConfig({
   plugins: [
     preact(),
     firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
-    preloadImportsPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin({
       entry: "src/serviceWorker/sw.ts",
@@ -160,7 +158,7 @@ export default defineConfig({
     }),
   ],
   // Bundles go to /static so they never mix with the icons under /assets. One style sheet for
-  // the whole app, which the page carries inline, also for the part it imports at start-up.
+  // the whole app, which the page carries inline, even if a part of it comes to load later.
   build: {
     target: "es2022",
     outDir: "dist",

@@ -2,17 +2,17 @@ import "./styles.css";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
+import { mountApp } from "./mountApp";
 import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
-import { errorText, FetchHttpClient } from "./platform/http";
+import { FetchHttpClient } from "./platform/http";
 import { preloadPictures } from "./platform/picturePreload";
 import { firstScreenPictureUrls } from "./Screens/categoryPictures";
 
 /**
- * Start-up, in two steps. This small module installs the content client and starts the first
- * screen's loads at once, so their round trips run while the rest of the app (its own bundle,
- * which the page fetches alongside this one) is still arriving and starting; that part then
- * mounts the UI over the first frame index.html shows, and its screens read the answers.
+ * Start-up: the content client and the first screen's loads, whose round trips then run while
+ * the UI is built; the UI mounts over the first frame that index.html shows, and its screens
+ * read the answers.
  */
 function startUp(): void {
   const console = new BrowserConsole();
@@ -28,10 +28,7 @@ function startUp(): void {
       preloadPictures(firstScreenPictureUrls(Settings, answer)),
     ),
   );
-  import("./mountApp").then(
-    ({ mountApp }) => mountApp(console, firstLoads),
-    (error: unknown) => console.debugLog(`The app could not start: ${errorText(error)}`),
-  );
+  mountApp(console, firstLoads);
 }
 
 startUp();

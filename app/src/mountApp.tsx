@@ -30,8 +30,8 @@ declare global {
 
 /**
  * The UI: the platform layers the screens use and the root UI, which takes over the first
- * frame that index.html shows; then the service worker. The content client is installed and
- * the first loads are under way already (main.tsx).
+ * frame that index.html shows; then the service worker. Start-up (main.tsx) has installed
+ * the content client and begun the first loads.
  */
 export function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
   const toasts = new ToastQueue();

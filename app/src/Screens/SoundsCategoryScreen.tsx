@@ -64,23 +64,25 @@ export function SoundsCategoryScreen({
 }
 
 /**
- * The grid's blank tiles where the first screen's tiles will be, under the loading indicator,
- * so the tiles that follow take their places without moving anything.
+ * The grid's blank tiles where the first screen's tiles will be, and the loading indicator
+ * over them, so the tiles that follow take their places without moving anything.
  */
 export function CategoryGridPlaceholder() {
   return (
-    <div class="grid-scroller grid-placeholder">
-      <div class="grid-column">
-        <ul class="sound-grid-layout category-grid" aria-hidden="true">
-          {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => (
-            <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
-              <div class="category-tile-placeholder" />
-            </li>
-          ))}
-        </ul>
+    <>
+      <div class="grid-scroller grid-placeholder">
+        <div class="grid-column">
+          <ul class="sound-grid-layout category-grid" aria-hidden="true">
+            {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => (
+              <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
+                <div class="category-tile-placeholder" />
+              </li>
+            ))}
+          </ul>
+        </div>
       </div>
       <LoadingComponent />
-    </div>
+    </>
   );
 }
 

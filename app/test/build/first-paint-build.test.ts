@@ -14,7 +14,6 @@ import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { firstFramePlugin } from "../../build/firstFramePlugin";
 import { precompressPlugin } from "../../build/precompressPlugin";
-import { preloadImportsPlugin } from "../../build/preloadImportsPlugin";
 
 const projects: string[] = [];
 
@@ -28,8 +27,7 @@ const FILLER = "x".repeat(2000);
 const APP: Record<string, string> = {
   "index.html":
     '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
-  "main.js": `import "./style.css"; import("./later.js"); console.log("${FILLER}");`,
-  "later.js": "export const later = 1;",
+  "main.js": `import "./style.css"; console.log("${FILLER}");`,
   "style.css": ".frame { color: red }",
   "frame.js": 'export function renderFirstFrame() { return "<p class=\\"frame\\">first</p>"; }',
   "public/picture.svg": `<svg xmlns="http://www.w3.org/2000/svg"><!--${FILLER}--></svg>`,
@@ -49,11 +47,7 @@ async function buildApp(files: Record<string, string>): Promise<string> {
     root,
     configFile: false,
     logLevel: "silent",
-    plugins: [
-      firstFramePlugin({ entry: "frame.js", mountId: "app" }),
-      preloadImportsPlugin(),
-      precompressPlugin(),
-    ],
+    plugins: [firstFramePlugin({ entry: "frame.js", mountId: "app" }), precompressPlugin()],
     build: { outDir: "dist", assetsDir: "static", cssCodeSplit: false },
   });
   return join(root, "dist");
@@ -75,14 +69,6 @@ describe("the built page", () => {
     expect(html).toMatch(/<style>\.frame\{color:red\}[^<]*<\/style>/);
     expect(html).not.toMatch(/rel="stylesheet"/);
     expect(files(dist).filter((name) => name.endsWith(".css"))).toEqual([]);
-  });
-
-  it("links the bundle the entry imports at start-up, so it is fetched with the page", async () => {
-    const dist = await buildApp(APP);
-    const html = readFileSync(join(dist, "index.html"), "utf8");
-    const later = files(dist).find((name) => /^static\/later-.*\.js$/.test(name));
-    expect(later).toBeDefined();
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${later}">`);
   });
 
   it("carries Brotli and gzip copies of each text file worth compressing, and of no other", async () => {
