@@ -1,7 +1,11 @@
-/** The catalogue database as `app.catalogue`, with the sample catalogue on first start. */
+/**
+ * The catalogue database as `app.catalogue`, with the sample catalogue on first start and an
+ * Opus rendition for every sound's master that lacks one.
+ */
 import fp from "fastify-plugin";
 import { openDatabase } from "../catalogue/database.ts";
 import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
+import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import { CatalogueStore } from "../catalogue/store.ts";
 
@@ -15,6 +19,7 @@ declare module "fastify" {
 export interface CatalogueOptions {
   dataDir: string;
   onSampleCatalogue?: (report: SeedReport) => void;
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export default fp<CatalogueOptions>(
@@ -26,6 +31,12 @@ export default fp<CatalogueOptions>(
     try {
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
+      const live = store.allSounds().filter((s) => s.is_deleted === "0");
+      const renditions = await ensureRenditions(
+        folder,
+        live.map((s) => s.sound_file),
+      );
+      options.onRenditions?.(renditions);
     } catch (error) {
       db.close();
       throw error;

@@ -1,13 +1,15 @@
 /**
  * Media files: sound icons and loops, category pictures. Range requests, ETags and caching come
  * from @fastify/static; on top, nothing that resolves outside a media folder (a symlink out,
- * for one) is ever served.
+ * for one) is ever served, and a loop may be answered with its Opus rendition (renditions.ts).
  */
 import { realpathSync } from "node:fs";
-import { join, sep } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { staysInside } from "./insideFolder.ts";
 import { rejectOtherMethods } from "./methodNotAllowed.ts";
+import { serveRenditions } from "./renditions.ts";
 
 export const SOUND_MEDIA_PREFIX = "/public/upload/images/menu_sound_icon/";
 export const CATEGORY_MEDIA_PREFIX = "/public/upload/images/menu_cat_icon/";
@@ -31,27 +33,21 @@ export default async function media(app: FastifyInstance) {
       dotfiles: "deny",
       cacheControl: false,
       allowedPath: (pathName) => staysInside(realRoot, join(root, pathName)),
-      setHeaders: (reply) => {
-        reply.header("Cache-Control", `public, max-age=${MAX_AGE_SECONDS}`);
-        reply.header("X-Content-Type-Options", "nosniff");
-        // An SVG opened directly must not run anything an operator's file might carry.
-        reply.header(
-          "Content-Security-Policy",
-          "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-        );
-      },
+      setHeaders: mediaHeaders,
     });
     rejectOtherMethods(app, `${prefix}*`, ["GET"]);
   }
+  await serveRenditions(app, {
+    route: `${SOUND_MEDIA_PREFIX}*`,
+    masters: app.dataFolder.soundMedia,
+    renditions: app.dataFolder.soundRenditions,
+    setHeaders: mediaHeaders,
+  });
 }
 
-/** True when the file (if it exists) really lives under the folder, symlinks resolved. */
-function staysInside(realRoot: string, file: string): boolean {
-  let real: string;
-  try {
-    real = realpathSync(file);
-  } catch {
-    return true; // missing: static answers 404 itself
-  }
-  return real === realRoot || real.startsWith(realRoot + sep);
+function mediaHeaders(reply: FastifyReply): void {
+  reply.header("Cache-Control", `public, max-age=${MAX_AGE_SECONDS}`);
+  reply.header("X-Content-Type-Options", "nosniff");
+  // An SVG opened directly must not run anything an operator's file might carry.
+  reply.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; sandbox");
 }
