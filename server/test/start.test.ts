@@ -13,6 +13,7 @@ const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
 
 let server: ChildProcess;
 let stdout = "";
+let stderr = "";
 let base = "";
 
 beforeAll(async () => {
@@ -29,7 +30,6 @@ beforeAll(async () => {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let stderr = "";
   server.stderr?.on("data", (chunk) => {
     stderr += chunk;
   });
@@ -89,6 +89,12 @@ describe("the real server from an empty data folder", () => {
     const header = Buffer.from(await loop.arrayBuffer());
     expect(header.toString("ascii", 0, 4)).toBe("RIFF");
     expect(header.readUInt32LE(24)).toBe(48_000);
+    // The same loop for a client that decodes Opus: its rendition, made at this first start.
+    const opus = await fetch(settings.soundIconBaseUrl + rain.sound[0]!.sound_file, {
+      headers: { Accept: "audio/ogg; codecs=opus" },
+    });
+    expect(opus.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
+    expect(Buffer.from(await opus.arrayBuffer()).toString("ascii", 28, 36)).toBe("OpusHead");
     const picture = await fetch(
       settings.categoryIconBaseUrl + categories.menucategory[0]!.cat_icon,
     );
@@ -97,6 +103,11 @@ describe("the real server from an empty data folder", () => {
 
   it("printed exactly one line, the address to open", () => {
     expect(stdout.trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+  });
+
+  it("said on stderr how long the sample catalogue and its renditions took", () => {
+    expect(stderr).toMatch(/^Sample catalogue ready in .* \(97 media files made in [\d.]+ s\)\.$/m);
+    expect(stderr).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
   });
 
   it("closes gracefully on SIGTERM", async () => {
