@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 const parts = [
   ["server", "bench/server.ts"],
   ["audio", "bench/audio.ts"],
+  ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],
 ];

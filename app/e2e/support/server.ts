@@ -6,6 +6,8 @@ import { join, resolve } from "node:path";
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** What the server printed until it was ready (the first start says what it made). */
+  startupOutput: string;
   stop(): Promise<void>;
 }
 
@@ -24,10 +26,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const url = await waitForReady(child);
+  const { url, output } = await waitForReady(child);
   return {
     url,
     dataDir,
+    startupOutput: output,
     async stop() {
       await stopGroup(child);
       if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
@@ -35,7 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-function waitForReady(child: ChildProcess): Promise<string> {
+function waitForReady(child: ChildProcess): Promise<{ url: string; output: string }> {
   return new Promise((resolvePromise, reject) => {
     let output = "";
     const timer = setTimeout(() => {
@@ -47,7 +50,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
       const match = READY_LINE.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolvePromise(match[1].replace(/\/$/, ""));
+        resolvePromise({ url: match[1].replace(/\/$/, ""), output });
       }
     };
     child.stdout?.on("data", onData);
