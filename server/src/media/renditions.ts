@@ -60,9 +60,12 @@ export function opusRendition(master: Uint8Array): Uint8Array {
   for (const [c, samples] of decoded.entries()) {
     const master = channelOf(pcm, c);
     const ends = loopEnds(master);
-    // A click the master has at its own wrap is kept, not blamed on the rendition.
-    const inherited = new Set(seamFaults(measureSeam(master), ends).map((f) => f.kind));
-    const faults = seamFaults(measureSeam(samples), ends).filter((f) => !inherited.has(f.kind));
+    let faults = seamFaults(measureSeam(samples), ends);
+    if (faults.length > 0) {
+      // A click the master has at its own wrap is kept, not blamed on the rendition.
+      const inherited = new Set(seamFaults(measureSeam(master), ends).map((f) => f.kind));
+      faults = faults.filter((f) => !inherited.has(f.kind));
+    }
     if (faults.length > 0)
       throw new RenditionError(
         `the Opus rendition would not loop seamlessly: ${faults.map((f) => f.text).join("; ")}`,
