@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
@@ -142,18 +142,24 @@ function PlayerCard({
   );
 }
 
+/** Named by what it shows ("Volume mix 2"), so a spoken command finds it; the count described. */
 function VolumeMixButton({ count, onPress }: { count: number; onPress: () => void }) {
+  const descriptionId = useId();
   return (
     <button
       type="button"
       class="volume-mix-button"
-      aria-label={`Volume mix, ${count} playing`}
+      aria-label={`Volume mix ${count}`}
+      aria-describedby={descriptionId}
       onClick={onPress}
     >
       <img src="/assets/speaker.png" width={30} height={30} alt="" />
       <CustomTitleText text="Volume mix" size={16} color={colors.black} />
       <span class="volume-mix-count">
         <CustomTitleText text={String(count)} size={16} />
+      </span>
+      <span id={descriptionId} hidden>
+        {`${count} playing`}
       </span>
     </button>
   );
