@@ -111,10 +111,15 @@ test.describe("opening a category", () => {
     await expect(slider).toHaveAttribute("aria-valuetext", "50%");
     await page.mouse.move(0, 0);
     const box = (await slider.boundingBox())!;
+    // The track runs through the middle of the content box; the padding above is hit area.
+    const trackY = await slider.evaluate((el) => {
+      const top = Number.parseFloat(getComputedStyle(el).paddingTop);
+      return top + (el.clientHeight - top) / 2;
+    });
     const shot = await page.screenshot({ clip: box });
     const [active, rest] = await pixelsAt(page, shot, [
-      [box.width * 0.2, box.height / 2],
-      [box.width * 0.8, box.height / 2],
+      [box.width * 0.2, trackY],
+      [box.width * 0.8, trackY],
     ]);
     expect(active).toEqual([0, 217, 254]);
     expect(rest![2]).toBeLessThan(120);
