@@ -1,9 +1,9 @@
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
+import { useFittedFontSize } from "../../Common/Component/fitText";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
 import { colors } from "../../Common/Constants";
-import { useFittedFontSize } from "../../Common/Component/fitText";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { useScreenState } from "../../Common/ScreenState";
 import { CustomScreenState, sectionTitle } from "./CustomScreenState";
