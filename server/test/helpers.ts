@@ -155,6 +155,11 @@ export async function testApp(
   return app;
 }
 
+/** The PostgreSQL URL of an app that testApp made, undefined for SQLite. */
+export function databaseUrlOf(app: FastifyInstance): string | undefined {
+  return databaseUrls.get(app);
+}
+
 /** A second connection to a database, as the CLI or another replica has: raw SQL. */
 export interface OtherConnection {
   exec(sql: string): Promise<void>;
