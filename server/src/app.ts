@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { SeedReport } from "./catalogue/seed.ts";
 import catalogue from "./plugins/catalogue.ts";
+import closing from "./plugins/closing.ts";
 import cors from "./plugins/cors.ts";
 import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
@@ -49,6 +50,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(errors, { sendAppPage: (reply) => sendAppIndex(reply, options.appDir) });
   app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
+  app.register(closing);
   app.register(catalogue, {
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
