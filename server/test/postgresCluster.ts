@@ -47,7 +47,12 @@ export function postgresBinaries(): string {
   return join(DEBIAN_BINARIES, versions[0]!, "bin");
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keep fsync on, as a production server has it (benchmarks); tests leave it off. */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinaries();
   const root = mkdtempSync(join(tmpdir(), "lullwave-pg-"));
   const data = join(root, "data");
@@ -103,9 +108,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         `-c port=${port}`,
         `-c unix_socket_directories=${root}`,
         "-c max_connections=400",
-        // Nothing here needs to survive a power cut: the tests kill servers, not this machine.
-        "-c fsync=off",
-        "-c full_page_writes=off",
+        // Nothing a test writes needs to survive a power cut: tests kill servers, not machines.
+        ...(options.durable ? [] : ["-c fsync=off", "-c full_page_writes=off"]),
       ].join(" ");
       try {
         run("pg_ctl", ["-D", data, "-l", log, "-o", settings, "-w", "-t", "60", "start"]);

@@ -81,12 +81,22 @@ export class PostgresStore implements CatalogueStore {
     this.sharedRequestCounter = new PostgresRequestCounter(pool);
   }
 
-  async version(): Promise<string> {
-    const [row] = await this.rows<{ version: bigint }>(
+  private versionOnItsWay: Promise<string> | undefined;
+
+  /**
+   * Requests that arrive while a version check is on its way share it: one round trip for all
+   * of them, so an answer is never older than the check that was sent last.
+   */
+  version(): Promise<string> {
+    this.versionOnItsWay ??= this.rows<{ version: bigint }>(
       "version",
       "SELECT version FROM catalogue_version",
-    );
-    return String(row?.version);
+    )
+      .then(([row]) => String(row?.version))
+      .finally(() => {
+        this.versionOnItsWay = undefined;
+      });
+    return this.versionOnItsWay;
   }
 
   categories(): Promise<CategoryRow[]> {
