@@ -33,13 +33,12 @@ const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
 const LOCK_TIMEOUT_MS = 250;
 /** How long a request waits for a connection (a free one in the pool, or a new one). */
 const CONNECT_TIMEOUT_MS = 5000;
-const DEFAULT_POOL_SIZE = 10;
+/** Connections one server keeps at most (docs/deploy.md sizes max_connections with it). */
+const POOL_SIZE = 10;
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (query parameters as libpq and pg take them). */
   url: string;
-  /** Connections this server keeps at most. */
-  poolSize?: number;
 }
 
 /** Connects, applies any pending migration (one server at a time) and returns the store. */
@@ -52,7 +51,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Postg
     // Settings the URL gives (e.g. ?lock_timeout=1000) win over these defaults.
     lock_timeout: LOCK_TIMEOUT_MS,
     connectionString: options.url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    max: POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     application_name: "lullwave",
     types,

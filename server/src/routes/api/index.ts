@@ -35,9 +35,9 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
     const version = await store.version();
     const hit = answers.get(key);
     if (hit !== undefined && hit.version === version) return reply.type(JSON_TYPE).send(hit.body);
+    if (answers.size >= MAX_CACHED_ANSWERS) answers.clear();
     // Kept encoded: the bytes go out as they are, with no JSON or UTF-8 work per request.
     const body = Buffer.from(reply.serialize(await make()) as string);
-    if (answers.size >= MAX_CACHED_ANSWERS) answers.clear();
     answers.set(key, { version, body });
     return reply.type(JSON_TYPE).send(body);
   }
