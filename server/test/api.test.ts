@@ -6,7 +6,16 @@ import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
 import { SoundModel } from "../../app/src/Models/SoundModel.ts";
 import { TermsAndConditionsModel } from "../../app/src/Models/TermsAndConditionsModel.ts";
 import { MAX_URL_LENGTH } from "../src/app.ts";
-import { body, ENGINES, otherConnection, SAMPLE_GROUP_ORDER, testApp } from "./helpers.ts";
+import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
+import {
+  body,
+  databaseUrlOf,
+  ENGINES,
+  otherConnection,
+  postgresConnection,
+  SAMPLE_GROUP_ORDER,
+  testApp,
+} from "./helpers.ts";
 
 describe.each(ENGINES)("on %s", (engine) => {
   let app: FastifyInstance;
@@ -316,6 +325,60 @@ describe.each(ENGINES)("on %s", (engine) => {
       expect((await local.inject("/api/menu_category")).statusCode).toBe(200);
       await local.close();
     });
+  });
+
+  describe("the health check", () => {
+    it("answers 200 with the schema version while the database answers", async () => {
+      const response = await app.inject("/healthz");
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["cache-control"]).toBe("no-store");
+      expect(response.json()).toEqual({ status: "ok", schemaVersion: SCHEMA_VERSION });
+    });
+
+    it("answers 503 when the database is at another schema version", async () => {
+      const local = await testApp({ engine });
+      const other = await otherConnection(local);
+      await other.exec(
+        engine === "sqlite"
+          ? `PRAGMA user_version = ${SCHEMA_VERSION + 1}`
+          : `INSERT INTO schema_migrations VALUES (${SCHEMA_VERSION + 1}, 'next', '')`,
+      );
+      await other.close();
+      const response = await local.inject("/healthz");
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({
+        status: "unavailable",
+        schemaVersion: SCHEMA_VERSION + 1,
+        expectedSchemaVersion: SCHEMA_VERSION,
+      });
+      await local.close();
+    });
+
+    it.runIf(engine === "postgres")(
+      "answers 503, as the API does, while the database refuses connections",
+      async () => {
+        const local = await testApp({ engine });
+        const url = new URL(databaseUrlOf(local)!);
+        const name = url.pathname.slice(1);
+        url.pathname = "/postgres";
+        const admin = await postgresConnection(url.href);
+        await admin.exec(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+        await admin.exec(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`,
+        );
+        const health = await local.inject("/healthz");
+        expect([health.statusCode, health.json()]).toEqual([
+          503,
+          { status: "unavailable", database: "unreachable" },
+        ]);
+        const menu = await local.inject("/api/menu_category");
+        expect([menu.statusCode, menu.headers["retry-after"]]).toEqual([503, "1"]);
+        await admin.exec(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        await admin.close();
+        expect((await local.inject("/healthz")).statusCode).toBe(200);
+        await local.close();
+      },
+    );
   });
 
   describe("cross-origin access", () => {
