@@ -128,7 +128,8 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
       ).join("\n      ")}
 
-      CREATE TABLE rate_limits (
+      -- Counts that a crash may forget (a limit that restarts early harms no one): no WAL.
+      CREATE UNLOGGED TABLE rate_limits (
         key TEXT PRIMARY KEY,
         hits BIGINT NOT NULL,
         resets_at TIMESTAMPTZ NOT NULL
