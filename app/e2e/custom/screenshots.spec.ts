@@ -1,19 +1,14 @@
-import { expect, test } from "../support/fixtures";
-import { screenshotPath, screenshotSizes } from "../support/screenshots";
+import { expect } from "../support/fixtures";
+import { screenshotRun } from "../support/screenshots";
 
 /**
  * Not a test: regenerates the Custom tab and volume mix pictures in docs/ at 390 x 844.
  * Run with LULLWAVE_SCREENSHOTS=1 npx playwright test app/e2e/custom/screenshots.spec.ts
  * (LULLWAVE_SCREENSHOT_SIZES=320x640,1280x800 makes them at other sizes, outside docs/).
  */
-test.skip(!process.env.LULLWAVE_SCREENSHOTS, "screenshots are made on request");
-
-for (const size of screenshotSizes()) {
-  test(`Custom tab with two sounds playing, and the volume mix dialog at ${size.width} x ${size.height}`, async ({
-    page,
-  }) => {
-    await page.setViewportSize(size);
-    const docs = (name: string) => screenshotPath(name, size);
+screenshotRun(
+  "Custom tab with two sounds playing, and the volume mix dialog",
+  async (page, shot) => {
     await page.goto("/");
     await page.getByRole("tab", { name: "Custom" }).click();
     await expect(page.locator(".group-section").first()).toBeVisible();
@@ -21,7 +16,7 @@ for (const size of screenshotSizes()) {
       await page.getByRole("button", { name, exact: true }).click();
     }
     await page.waitForLoadState("networkidle");
-    await page.screenshot({ path: docs("custom-tab.png") });
+    await shot("custom-tab.png");
 
     await page.getByRole("button", { name: "Rolling Surf", exact: true }).click();
     await page.getByRole("button", { name: /^Volume mix/ }).click();
@@ -35,6 +30,6 @@ for (const size of screenshotSizes()) {
       for (let i = 0; i < presses; i++) await page.keyboard.press("ArrowLeft");
     }
     await sliders.nth(2).blur();
-    await page.screenshot({ path: docs("volume-mix.png") });
-  });
-}
+    await shot("volume-mix.png");
+  },
+);
