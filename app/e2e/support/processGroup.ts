@@ -1,14 +1,9 @@
 import type { ChildProcess } from "node:child_process";
 
-/** Process groups this process started whose leader is still running. */
-const open = new Set<number>();
+/** Process groups this process started whose leader still runs, with what to tidy after. */
+const open = new Map<number, (() => void) | undefined>();
 
-// A run that ends early (a thrown error, process.exit in a runner) still ends its helpers.
-process.once("exit", () => {
-  for (const pid of open) signalGroup(pid, "SIGKILL");
-});
-
-function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   try {
     process.kill(-pid, signal);
     return true;
@@ -17,17 +12,49 @@ function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
   }
 }
 
+/** Blocks this thread for `ms`: exit handlers cannot await. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Ends every open group now: SIGTERM, a moment to exit cleanly, then SIGKILL. */
+function endAllNow(): void {
+  if (open.size === 0) return;
+  for (const pid of open.keys()) signalGroup(pid, "SIGTERM");
+  const until = Date.now() + 2000;
+  while ([...open.keys()].some((pid) => signalGroup(pid, 0)) && Date.now() < until) sleepSync(50);
+  for (const [pid, tidy] of open) {
+    signalGroup(pid, "SIGKILL");
+    tidy?.();
+  }
+  open.clear();
+}
+
+// A run that ends early still ends its helpers: a thrown error or process.exit ('exit'), and
+// a runner stopping its workers with a signal, whose default action would skip 'exit'.
+process.once("exit", endAllNow);
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.once(signal, () => {
+    endAllNow();
+    // Nobody else handles it: die of the signal as we would have without this handler.
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  });
+}
+
 /**
  * Notes a child spawned with `detached: true` (it leads its own process group): when it
- * exits, whatever it left in its group is ended too, and process exit ends the group anyway.
+ * exits, whatever it left in its group is ended too, and `tidy` runs (say, removing its
+ * folder). If this process ends first, the group is ended on the way out.
  */
-export function trackGroup(child: ChildProcess): void {
+export function trackGroup(child: ChildProcess, tidy?: () => void): void {
   const pid = child.pid;
   if (pid === undefined) return;
-  open.add(pid);
+  open.set(pid, tidy);
   child.once("exit", () => {
+    if (!open.has(pid)) return;
     open.delete(pid);
     signalGroup(pid, "SIGKILL");
+    tidy?.();
   });
 }
 

@@ -25,16 +25,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  trackGroup(child);
+  // A fresh folder goes with the server, however it ends (a given one is the caller's).
+  trackGroup(child, () => {
+    if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  });
   const url = await waitForReady(child);
-  return {
-    url,
-    dataDir,
-    async stop() {
-      await stopGroup(child);
-      if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, stop: () => stopGroup(child) };
 }
 
 function waitForReady(child: ChildProcess): Promise<string> {
