@@ -16,7 +16,7 @@ import { measureOutputLevel, OUTPUT_TAP_SCRIPT, tappedContexts } from "../suppor
 import { storedFeedback } from "../support/storedFeedback";
 import type { EnginePage, Lane } from "./support/enginePage";
 import {
-  attributeOf,
+  attributesOf,
   audioState,
   controlledByServiceWorker,
   countOf,
@@ -29,6 +29,11 @@ import {
   textsOf,
 } from "./support/inPage";
 
+/** RMS below this is silence; the catalogue's loops play far louder (about 0.1). */
+const SILENCE = 1e-4;
+/** The output tap and the Media Session spy, in place before the app's first gesture. */
+const PROBES = [OUTPUT_TAP_SCRIPT, MEDIA_SPY_SCRIPT];
+
 /** What the loops take once decoded at their own rate: 4 bytes a sample, nothing added. */
 async function decodedSize(baseUrl: string, sounds: readonly Sound[]): Promise<number> {
   let bytes = 0;
@@ -40,11 +45,6 @@ async function decodedSize(baseUrl: string, sounds: readonly Sound[]): Promise<n
   }
   return bytes;
 }
-
-/** RMS below this is silence; the catalogue's loops play far louder (about 0.1). */
-const SILENCE = 1e-4;
-/** The output tap and the Media Session spy, in place before the app's first gesture. */
-const PROBES = [OUTPUT_TAP_SCRIPT, MEDIA_SPY_SCRIPT];
 
 /**
  * The lean browser suite one engine runs: the real server and app, real input through the
@@ -109,12 +109,16 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
     return (await page.evaluate(debugLines)).filter((l) => /failed|could not/i.test(l));
   }
 
-  /** Opens the app, checks the grid, and opens the Noise category with every loop loaded. */
-  async function openNoise(page: EnginePage): Promise<void> {
+  /** Opens the app at "/" and waits for the category grid. */
+  async function openApp(page: EnginePage): Promise<void> {
     await page.open("/");
     await poll(() => page.evaluate(countOf, ".category-tile"), "category grid").toBe(
       categories.length,
     );
+  }
+
+  /** Taps the Noise tile and waits until every loop of the category has loaded. */
+  async function openNoiseCategory(page: EnginePage): Promise<void> {
     await page.click(".category-tile", "Noise");
     await poll(() => page.evaluate(countOf, ".player-toggle"), "sound cards").toBe(noise.length);
     await waitForLine(
@@ -123,30 +127,23 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
     );
   }
 
+  async function openNoise(page: EnginePage): Promise<void> {
+    await openApp(page);
+    await openNoiseCategory(page);
+  }
+
   const toggle = (page: EnginePage, sound: Sound) => page.click(".player-toggle", sound.name);
   const pressed = (page: EnginePage) =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll(".player-toggle"), (e) =>
-        e.getAttribute("aria-pressed"),
-      ),
-    );
+    page.evaluate(attributesOf, ".player-toggle", "aria-pressed");
 
   describe("a category", () => {
     test("audio waits for a gesture; two sounds are heard together, a pause leaves one, back silences both", async () => {
       const page = await newPage();
-      await page.open("/");
-      await poll(() => page.evaluate(countOf, ".category-tile"), "category grid").toBe(
-        categories.length,
-      );
+      await openApp(page);
       // The engine's own autoplay rule is in force: nothing the app does before a tap is heard.
       expect(await page.evaluate(scriptContextRuns)).toBe(false);
 
-      await page.click(".category-tile", "Noise");
-      await poll(() => page.evaluate(countOf, ".player-toggle"), "sound cards").toBe(noise.length);
-      await waitForLine(
-        page,
-        `PLAYER STATUS (set audio urls and loop mode)${noise.length - 1} : false`,
-      );
+      await openNoiseCategory(page);
       // Every loop decoded whole at its own rate (no padding, no resampling), none playing;
       // the tap on the category unlocked the context.
       expect(await page.evaluate(audioState)).toEqual({
@@ -201,12 +198,11 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
 
       const slider = `.player-volume[aria-label="${sound.name} volume"]`;
       await page.dragSlider(slider, 0.25);
-      const shown = Number.parseInt(
-        (await page.evaluate(attributeOf, slider, "aria-valuetext"))!,
-        10,
-      );
-      expect(shown).toBeGreaterThanOrEqual(22);
-      expect(shown).toBeLessThanOrEqual(28);
+      const [shown] = await page.evaluate(attributesOf, slider, "aria-valuetext");
+      const percent = Number.parseInt(shown!, 10);
+      // Within the pointer's pixel of the aim.
+      expect(percent).toBeGreaterThanOrEqual(22);
+      expect(percent).toBeLessThanOrEqual(28);
       const quiet = await level(page);
       expect(quiet / loud).toBeGreaterThan(0.1);
       expect(quiet / loud).toBeLessThan(0.45);
@@ -261,7 +257,7 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
 
     test("two sounds of two groups mix; the volume mix lists them in category order and lowers one", async () => {
       const page = await newPage();
-      await page.open("/");
+      await openApp(page);
       await page.click('[role="tab"]', "Custom");
       await poll(() => page.evaluate(countOf, ".group-section"), "group list").toBe(groups.length);
       const l = groups.findIndex((g) => g.list_sound[0]?.name.includes("Noise"));
@@ -281,7 +277,7 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
       ).toEqual([groups[0]!.list_sound[2]!.name, groups[l]!.list_sound[0]!.name]);
       const slider = `.volume-mix-slider[data-l-index="0"][data-g-index="2"]`;
       await page.dragSlider(slider, 0);
-      expect(await page.evaluate(attributeOf, slider, "aria-valuetext")).toBe("0 %");
+      expect(await page.evaluate(attributesOf, slider, "aria-valuetext")).toEqual(["0 %"]);
       // Only that sound went quiet: what is left is the noise alone.
       const rest = await level(page, 1500);
       expect(rest).toBeGreaterThan(alone * 0.6);
@@ -299,7 +295,7 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
   describe("feedback", () => {
     test("a filled form is sent and stored; the form closes and its toast shows", async () => {
       const page = await newPage();
-      await page.open("/");
+      await openApp(page);
       await page.click('[role="tab"]', "Settings");
       await page.click(".settings-row", "Rate the app");
       const form = 'section.page[data-route="/FeedbackScreen"]';
@@ -340,7 +336,6 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
         await offline.stop();
         await page.reload();
         await poll(() => page.evaluate(isShown, '[role="tablist"]', null), "tab bar").toBe(true);
-        expect(await page.evaluate(attributeOf, '[role="tab"]', "aria-selected")).toBe("true");
         expect(await page.evaluate(textsOf, '[role="tab"][aria-selected="true"]')).toEqual([
           "Sounds",
         ]);

@@ -82,8 +82,8 @@ export function countOf(selector: string): number {
   return document.querySelectorAll(selector).length;
 }
 
-export function attributeOf(selector: string, name: string): string | null {
-  return document.querySelector(selector)?.getAttribute(name) ?? null;
+export function attributesOf(selector: string, name: string): Array<string | null> {
+  return Array.from(document.querySelectorAll(selector), (e) => e.getAttribute(name));
 }
 
 export function textsOf(selector: string): string[] {
