@@ -32,15 +32,12 @@ export function boxInPage(selector: string, text: string | null): Box | null {
  * does, so audio that starts without a gesture shows as the fault it is.
  */
 export abstract class EnginePage {
-  constructor(
-    private readonly baseUrl: string,
-    /** Scripts to run before the app's first gesture (output tap, Media Session spy). */
-    protected readonly probes: readonly string[],
-  ) {}
+  constructor(private readonly baseUrl: string) {}
 
   /** Loads `url` with the probes in place before any user gesture. */
   protected abstract navigate(url: string): Promise<void>;
-  protected abstract reloadPage(): Promise<void>;
+  /** Reloads the page, with the probes in place again. */
+  abstract reload(): Promise<void>;
   /** Presses and releases the pointer at a point of the viewport. */
   protected abstract tap(at: Point): Promise<void>;
   /** Presses the pointer at `fromX`, moves it to `toX` and releases it there. */
@@ -53,10 +50,6 @@ export abstract class EnginePage {
 
   open(path: string): Promise<void> {
     return this.navigate(new URL(path, this.baseUrl).href);
-  }
-
-  reload(): Promise<void> {
-    return this.reloadPage();
   }
 
   /** Taps the middle of the element once it is there; `text` picks among matches. */
@@ -110,6 +103,7 @@ export abstract class EnginePage {
 /** A browser engine the lanes run the app in. */
 export interface Lane {
   readonly engine: string;
+  /** A page with fresh storage; `probes` are scripts that must run before the app's first gesture. */
   newPage(baseUrl: string, probes: readonly string[]): Promise<EnginePage>;
   close(): Promise<void>;
 }

@@ -37,16 +37,15 @@ class GeckoPage extends EnginePage {
     private readonly page: Page,
     private readonly done: () => Promise<void>,
     baseUrl: string,
-    probes: readonly string[],
   ) {
-    super(baseUrl, probes);
+    super(baseUrl);
   }
 
   protected async navigate(url: string): Promise<void> {
     await this.page.goto(url);
   }
 
-  protected async reloadPage(): Promise<void> {
+  async reload(): Promise<void> {
     await this.page.reload();
   }
 
@@ -105,7 +104,7 @@ export async function geckoLane(env: Record<string, string>): Promise<Lane> {
       const page = await context.newPage();
       await page.setViewport({ width: 390, height: 844 });
       for (const probe of probes) await page.evaluateOnNewDocument(probe);
-      return new GeckoPage(page, () => context.close(), baseUrl, probes);
+      return new GeckoPage(page, () => context.close(), baseUrl);
     },
     async close() {
       try {

@@ -12,9 +12,9 @@ class WebKitPage extends EnginePage {
   constructor(
     private readonly driver: WebDriver,
     baseUrl: string,
-    probes: readonly string[],
+    private readonly probes: readonly string[],
   ) {
-    super(baseUrl, probes);
+    super(baseUrl);
   }
 
   protected async navigate(url: string): Promise<void> {
@@ -22,7 +22,7 @@ class WebKitPage extends EnginePage {
     await this.runProbes();
   }
 
-  protected async reloadPage(): Promise<void> {
+  async reload(): Promise<void> {
     await this.driver.navigate().refresh();
     await this.runProbes();
   }
