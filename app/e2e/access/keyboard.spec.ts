@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { customActions, recordAudioCalls } from "../support/audioCalls";
-import { storedFeedback } from "../support/feedbackStore";
+import { storedFeedback } from "../support/storedFeedback";
 import { expect, test } from "../support/fixtures";
 
 /** More presses than any screen has stops: a control Tab cannot reach fails the test. */

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
-import { storedFeedback } from "../support/feedbackStore";
 import { expect, test } from "../support/fixtures";
+import { storedFeedback } from "../support/storedFeedback";
 
 const FEEDBACK_API = "**/api/give_feedback?*";
 

@@ -1,15 +1,14 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
-/** One stored feedback post. */
-export interface StoredFeedback {
+export interface FeedbackRow {
   email: string;
   title: string;
   description: string;
 }
 
-/** The stored feedback rows, read straight from the test server's database. */
-export function storedFeedback(dataDir: string): StoredFeedback[] {
+/** The stored feedback rows, read straight from a test server's database. */
+export function storedFeedback(dataDir: string): FeedbackRow[] {
   const db = new Database(join(dataDir, "lullwave.sqlite"), {
     readonly: true,
     fileMustExist: true,
@@ -17,7 +16,7 @@ export function storedFeedback(dataDir: string): StoredFeedback[] {
   try {
     return db
       .prepare("SELECT email, title, description FROM feedback ORDER BY id")
-      .all() as StoredFeedback[];
+      .all() as FeedbackRow[];
   } finally {
     db.close();
   }
