@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { customActions, recordAudioCalls } from "../support/audioCalls";
-import { storedFeedback } from "../support/storedFeedback";
 import { expect, test } from "../support/fixtures";
+import { storedFeedback } from "../support/storedFeedback";
 
 /** More presses than any screen has stops: a control Tab cannot reach fails the test. */
 const MAX_PRESSES = 80;
