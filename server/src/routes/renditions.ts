@@ -8,17 +8,15 @@ import { realpathSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { MEDIA_HEADERS, staysInside } from "../catalogue/mediaLayout.ts";
 import { isCurrent, OPUS_MEDIA_TYPE, renditionName } from "../media/renditions.ts";
 import { prefersOpus } from "./accept.ts";
-import { staysInside } from "./insideFolder.ts";
 
 export interface RenditionOptions {
   /** The master files' route, e.g. "/public/upload/images/menu_sound_icon/*". */
   route: string;
   masters: string;
   renditions: string;
-  /** The headers every media answer carries. */
-  setHeaders: (reply: FastifyReply) => void;
 }
 
 /** Adds a field to Vary, keeping what is there (CORS puts Origin in it). */
@@ -44,7 +42,7 @@ export async function serveRenditions(app: FastifyInstance, options: RenditionOp
     cacheControl: false,
     allowedPath: (pathName) => staysInside(realRenditions, join(renditions, pathName)),
     setHeaders: (reply) => {
-      options.setHeaders(reply);
+      for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
       reply.header("Content-Type", OPUS_MEDIA_TYPE);
     },
   });
