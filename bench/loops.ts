@@ -15,6 +15,7 @@ import { fetchAllSounds, SOUND_BASE } from "../app/e2e/support/catalogue";
 import { startServer } from "../app/e2e/support/server";
 import { BEND_LIMIT } from "../server/src/media/seam";
 import { launchChromium, median } from "./support/browser";
+import { runBench } from "./support/run";
 import { table } from "./support/table";
 
 const TARGET_BYTES = 150_000;
@@ -147,10 +148,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
