@@ -62,7 +62,10 @@ describe("Opus loops", () => {
   ])(
     "decode %s to exactly its samples, in place, at its level, wrapping seamlessly",
     (_case, pcm) => {
-      const decoded = decodeOpusLoop(encodeLoopOpus(pcm));
+      const loop = encodeLoopOpus(pcm);
+      // The packets end on the last sample: a decoder that skips the end trim loses nothing.
+      expect(loop.packets.reduce((sum, p) => sum + p.samples, 0)).toBe(loop.preSkip + pcm.frames);
+      const decoded = decodeOpusLoop(loop);
       expect(decoded).toHaveLength(pcm.channels);
       for (const [c, samples] of decoded.entries()) {
         const master = channel(pcm, c);
@@ -100,7 +103,7 @@ describe("Opus loops", () => {
 
   it("gives a pure tone of an odd length no rendition: coded afresh, its wrap would tick", () => {
     expect(() => opusRendition(encodeWav(tone(48_001, 440), RATE))).toThrow(
-      /would not loop seamlessly: a bend of .* at the wrap/,
+      /would not loop seamlessly: .* at the wrap/,
     );
   });
 

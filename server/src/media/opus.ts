@@ -4,9 +4,10 @@
  * The encoder (libopus in WebAssembly, through opusscript) delays its output and starts
  * from nothing, so a plainly encoded loop decodes with a warm-up at its start, a tail at its
  * end, and a click where they meet. Instead the decoder is shown the loop as if it were
- * already playing round: 80 ms of the loop's tail before it and its head after it. The
- * pre-skip (the encoder's delay plus that pre-roll) drops the tail again, and the last
- * page's granule position cuts the head off (see oggOpus.ts).
+ * already playing round: at least 80 ms of the loop's tail before it and its head after it.
+ * The pre-skip (the encoder's delay plus that pre-roll) drops the tail again, and the frames
+ * are laid so that the last packet ends on the loop's last sample: the file needs no end trim,
+ * which Firefox's decodeAudioData ignores (it would keep the head and tick at every wrap).
  *
  * When the loop is a whole number of 2.5 ms blocks, the tail and the head are not coded
  * anew: they are copies of the loop's own last and first packets, coded without inter-frame
@@ -104,14 +105,20 @@ export function encodeLoopOpus(pcm: Pcm): OpusLoop {
     throw new RangeError(`expected ${frames} frames of ${channels} channels`);
   const plan = cyclePlan(frames);
   if (plan === null) {
-    // Tail, loop and head coded in one go, in enough frames to bring the last sample out.
+    // Tail, loop and head coded in one go, in whole frames that end on the last sample.
     const count = Math.ceil((OPUS_LOOKAHEAD + PRE_ROLL + frames) / FRAME);
-    const packets = encodeRound(pcm, -PRE_ROLL, Array(count).fill(FRAME));
-    return { channels, packets, preSkip: OPUS_LOOKAHEAD + PRE_ROLL, length: frames };
+    const preSkip = count * FRAME - frames;
+    const packets = encodeRound(pcm, OPUS_LOOKAHEAD - preSkip, Array(count).fill(FRAME));
+    return { channels, packets, preSkip, length: frames };
   }
-  // The encoder warms up on the tail first; those packets are dropped.
+  // The cycle starts a frame less the delay before the loop, so that the head (a copy of the
+  // cycle's first packet) brings out exactly the loop's last frame. The encoder warms up on
+  // the tail first; those packets are dropped.
+  const start = OPUS_LOOKAHEAD - FRAME;
   const warmUp = Array(Math.ceil(PRE_ROLL / FRAME)).fill(FRAME);
-  const cycle = encodeRound(pcm, -warmUp.length * FRAME, [...warmUp, ...plan]).slice(warmUp.length);
+  const cycle = encodeRound(pcm, start - warmUp.length * FRAME, [...warmUp, ...plan]).slice(
+    warmUp.length,
+  );
   const tail: OpusPacket[] = [];
   let tailSamples = 0;
   for (let i = cycle.length - 1; tailSamples < PRE_ROLL; i--) {
@@ -119,11 +126,10 @@ export function encodeLoopOpus(pcm: Pcm): OpusLoop {
     tail.unshift(packet);
     tailSamples += packet.samples;
   }
-  // The head is the loop's first packet again: it carries the last samples out of the delay.
   return {
     channels,
     packets: [...tail, ...cycle, cycle[0]!],
-    preSkip: OPUS_LOOKAHEAD + tailSamples,
+    preSkip: tailSamples + FRAME,
     length: frames,
   };
 }
