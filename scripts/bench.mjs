@@ -6,6 +6,7 @@ const parts = [
   ["server", "bench/server.ts"],
   ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
+  ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],
 ];

@@ -1,7 +1,11 @@
-/** The catalogue store as `app.catalogue`, with the sample catalogue on first start. */
+/**
+ * The catalogue store as `app.catalogue`, with the sample catalogue on first start and an Opus
+ * rendition for every live sound's master that lacks one.
+ */
 import fp from "fastify-plugin";
 import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
 import { openStore } from "../catalogue/openStore.ts";
+import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import type { CatalogueStore } from "../catalogue/store.ts";
 
@@ -17,6 +21,7 @@ export interface CatalogueOptions {
   /** A postgres:// URL keeps the catalogue in PostgreSQL; unset, in the data folder's SQLite. */
   databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export default fp<CatalogueOptions>(
@@ -27,6 +32,12 @@ export default fp<CatalogueOptions>(
     try {
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
+      const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
+      const renditions = await ensureRenditions(
+        folder,
+        live.map((s) => s.sound_file),
+      );
+      options.onRenditions?.(renditions);
     } catch (error) {
       await store.close();
       throw error;

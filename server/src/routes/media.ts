@@ -1,14 +1,20 @@
 /**
  * Media files: sound icons and loops, category pictures. Range requests, ETags and caching come
  * from @fastify/static; on top, nothing that resolves outside a media folder (a symlink out,
- * for one) is ever served.
+ * for one) is ever served, and a loop may be answered with its Opus rendition (renditions.ts).
  */
 import { realpathSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { MEDIA_HEADERS, mediaFolders, staysInside } from "../catalogue/mediaLayout.ts";
+import {
+  MEDIA_HEADERS,
+  mediaFolders,
+  SOUND_MEDIA_PREFIX,
+  staysInside,
+} from "../catalogue/mediaLayout.ts";
 import { rejectOtherMethods } from "./methodNotAllowed.ts";
+import { serveRenditions } from "./renditions.ts";
 
 export default async function media(app: FastifyInstance) {
   for (const [prefix, root] of mediaFolders(app.dataFolder)) {
@@ -28,4 +34,9 @@ export default async function media(app: FastifyInstance) {
     });
     rejectOtherMethods(app, `${prefix}*`, ["GET"]);
   }
+  await serveRenditions(app, {
+    route: `${SOUND_MEDIA_PREFIX}*`,
+    masters: app.dataFolder.soundMedia,
+    renditions: app.dataFolder.soundRenditions,
+  });
 }
