@@ -225,8 +225,8 @@ describe("WAV masters", () => {
     ["32-bit integer", { bits: 32, values: [65536000, -2147483648] }, 1, [1000, -32768]],
     ["32-bit float", { format: 3, bits: 32, values: [0.5, -1, 2] }, 1, [16384, -32767, 32767]],
     ["extensible 16-bit", { extensible: true, values: [7, -7] }, 1, [7, -7]],
-  ])("reads %s to 16-bit interleaved samples", (_case, spec, channels, samples) => {
-    const pcm = readWavPcm(wavFile(spec));
+  ])("reads %s to 16-bit interleaved samples", (_case, format, channels, samples) => {
+    const pcm = readWavPcm(wavFile(format));
     expect(pcm.channels).toBe(channels);
     expect(pcm.frames).toBe(samples.length / channels);
     expect([...pcm.samples]).toEqual(samples);
