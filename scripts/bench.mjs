@@ -4,7 +4,9 @@ import { existsSync } from "node:fs";
 
 const parts = [
   ["server", "bench/server.ts"],
+  ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
+  ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],

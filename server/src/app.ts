@@ -1,13 +1,16 @@
 /** The content server as one Fastify instance: API, media, the built app, errors as JSON. */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { RenditionReport } from "./catalogue/renditions.ts";
 import type { SeedReport } from "./catalogue/seed.ts";
 import catalogue from "./plugins/catalogue.ts";
+import closing from "./plugins/closing.ts";
 import cors from "./plugins/cors.ts";
 import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
 import requests from "./plugins/requests.ts";
 import api from "./routes/api/index.ts";
 import { registerAppShell, sendAppIndex } from "./routes/appShell.ts";
+import health from "./routes/health.ts";
 import media from "./routes/media.ts";
 
 export interface AppOptions {
@@ -15,12 +18,18 @@ export interface AppOptions {
   dataDir: string;
   /** The built app (app/dist). */
   appDir: string;
+  /** A postgres:// URL keeps catalogue and feedback in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** Behind a load balancer: which X-Forwarded-For hops to believe (Fastify's trustProxy). */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Origins allowed to call the API and fetch media from another origin; "*" for any. */
   corsOrigins?: readonly string[];
   /** Feedback posts one client may send per window. */
   feedbackLimit?: { max: number; timeWindowMs: number };
   logger?: FastifyServerOptions["logger"];
   onSampleCatalogue?: (report: SeedReport) => void;
+  /** Called at every start with what the renditions step made and what it could not. */
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -39,13 +48,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
     // takes longer than Fastify's 10 s default.
     pluginTimeout: 120_000,
+    trustProxy: options.trustProxy ?? false,
   });
 
   app.register(errors, { sendAppPage: (reply) => sendAppIndex(reply, options.appDir) });
   app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
+  app.register(closing);
   app.register(catalogue, {
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
+    onRenditions: options.onRenditions,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   app.register(rateLimit);
@@ -53,6 +66,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     prefix: "/api",
     feedbackLimit: options.feedbackLimit ?? { max: 10, timeWindowMs: 60_000 },
   });
+  app.register(health);
   app.register(media);
   app.register(async (scope) => registerAppShell(scope, options.appDir));
   return app;

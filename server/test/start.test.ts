@@ -1,55 +1,24 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContentClient } from "../../app/src/Common/Services.ts";
 import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
 import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
-const repo = fileURLToPath(new URL("../..", import.meta.url));
-const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
-
-let server: ChildProcess;
-let stdout = "";
+let server: ServerProcess;
 let base = "";
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ["--import", "tsx", join(repo, "server", "src", "server.ts")], {
-    cwd: repo,
-    // Its own process group, so the whole group can be stopped.
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LULLWAVE_DATA_DIR: join(tempDir(), "data"),
-      LULLWAVE_APP_DIR: builtAppDir(),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  server = await startServerProcess({
+    LULLWAVE_DATA_DIR: join(tempDir(), "data"),
+    LULLWAVE_APP_DIR: builtAppDir(),
   });
-  let stderr = "";
-  server.stderr?.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    server.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const match = stdout.split("\n")[0]?.match(READY);
-      if (match) resolve(match[1]!);
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
+  base = server.url;
 }, 60_000);
 
-afterAll(async () => {
-  if (server.exitCode === null && server.pid !== undefined) {
-    const exited = new Promise((resolve) => server.on("exit", resolve));
-    process.kill(-server.pid, "SIGTERM");
-    await exited;
-  }
-});
+afterAll(() => server.stop());
 
 describe("the real server from an empty data folder", () => {
   it("loads the catalogue through the app's Services", async () => {
@@ -89,6 +58,12 @@ describe("the real server from an empty data folder", () => {
     const header = Buffer.from(await loop.arrayBuffer());
     expect(header.toString("ascii", 0, 4)).toBe("RIFF");
     expect(header.readUInt32LE(24)).toBe(48_000);
+    // The same loop for a client that decodes Opus: its rendition, made at this first start.
+    const opus = await fetch(settings.soundIconBaseUrl + rain.sound[0]!.sound_file, {
+      headers: { Accept: "audio/ogg; codecs=opus" },
+    });
+    expect(opus.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
+    expect(Buffer.from(await opus.arrayBuffer()).toString("ascii", 28, 36)).toBe("OpusHead");
     const picture = await fetch(
       settings.categoryIconBaseUrl + categories.menucategory[0]!.cat_icon,
     );
@@ -96,15 +71,19 @@ describe("the real server from an empty data folder", () => {
   });
 
   it("printed exactly one line, the address to open", () => {
-    expect(stdout.trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+    expect(server.stdout().trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+  });
+
+  it("said on stderr how long the sample catalogue and its renditions took", () => {
+    expect(server.stderr()).toMatch(
+      /^Sample catalogue ready in .* \(97 media files made in [\d.]+ s\)\.$/m,
+    );
+    expect(server.stderr()).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
   });
 
   it("closes gracefully on SIGTERM", async () => {
-    const exited = new Promise<number | null>((resolve) =>
-      server.on("exit", (code) => resolve(code)),
-    );
-    process.kill(-server.pid!, "SIGTERM");
-    expect(await exited).toBe(0);
+    server.signal("SIGTERM");
+    expect(await server.exited).toBe(0);
     await expect(fetch(`${base}api/menu_category`)).rejects.toThrow();
   });
 });

@@ -2,10 +2,13 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { stopGroup, trackGroup } from "./processGroup";
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** What the server printed until it was ready (the first start says what it made). */
+  startupOutput: string;
   stop(): Promise<void>;
 }
 
@@ -24,18 +27,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const url = await waitForReady(child);
-  return {
-    url,
-    dataDir,
-    async stop() {
-      await stopGroup(child);
-      if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  // A fresh folder goes with the server, however it ends (a given one is the caller's).
+  trackGroup(child, () => {
+    if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  });
+  const { url, output } = await waitForReady(child);
+  return { url, dataDir, startupOutput: output, stop: () => stopGroup(child) };
 }
 
-function waitForReady(child: ChildProcess): Promise<string> {
+function waitForReady(child: ChildProcess): Promise<{ url: string; output: string }> {
   return new Promise((resolvePromise, reject) => {
     let output = "";
     const timer = setTimeout(() => {
@@ -47,7 +47,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
       const match = READY_LINE.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolvePromise(match[1].replace(/\/$/, ""));
+        resolvePromise({ url: match[1].replace(/\/$/, ""), output });
       }
     };
     child.stdout?.on("data", onData);
@@ -58,32 +58,5 @@ function waitForReady(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`Server exited with code ${code} before it was ready:\n${output}`));
     });
-  });
-}
-
-function stopGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolvePromise) => {
-    if (child.exitCode !== null || child.pid === undefined) {
-      resolvePromise();
-      return;
-    }
-    const pid = child.pid;
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, "SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }, 5000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolvePromise();
-    });
-    try {
-      process.kill(-pid, "SIGTERM");
-    } catch {
-      clearTimeout(force);
-      resolvePromise();
-    }
   });
 }

@@ -31,7 +31,8 @@ export interface RegistrationHandle {
 
 export interface WorkerContainer {
   readonly controller: unknown;
-  register(url: string, options: { scope: string }): Promise<RegistrationHandle>;
+  /** Some browsers that block workers resolve with nothing instead of failing. */
+  register(url: string, options: { scope: string }): Promise<RegistrationHandle | undefined>;
   addEventListener(type: "controllerchange", listener: () => void): void;
 }
 
@@ -54,11 +55,16 @@ export class ServiceWorkerUpdates {
   async start(): Promise<void> {
     const { container } = this.deps;
     container.addEventListener("controllerchange", () => this.onControllerChange());
-    let registration: RegistrationHandle;
+    let registration: RegistrationHandle | undefined;
     try {
       registration = await container.register(WORKER_URL, { scope: SCOPE });
     } catch (error) {
       this.deps.log(`Service worker not registered: ${String(error)}`);
+      return;
+    }
+    // A browser that blocks workers (an enterprise policy, a test harness) answers with none.
+    if (!registration) {
+      this.deps.log("Service worker not registered: the browser gave no registration");
       return;
     }
     this.registration = registration;

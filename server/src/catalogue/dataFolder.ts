@@ -9,6 +9,8 @@ export interface DataFolder {
   soundMedia: string;
   /** Category pictures: /public/upload/images/menu_cat_icon/ */
   categoryMedia: string;
+  /** Compressed renditions of the loops in soundMedia, served under the masters' URLs. */
+  soundRenditions: string;
 }
 
 /** A problem that stops start-up; its message says what is wrong and what to do. */
@@ -22,6 +24,7 @@ export function dataFolder(root: string): DataFolder {
     database: join(root, "lullwave.sqlite"),
     soundMedia: join(root, "media", "menu_sound_icon"),
     categoryMedia: join(root, "media", "menu_cat_icon"),
+    soundRenditions: join(root, "media", "renditions", "menu_sound_icon"),
   };
 }
 
@@ -34,6 +37,7 @@ export function prepareDataFolder(folder: DataFolder): void {
     }
     mkdirSync(folder.soundMedia, { recursive: true });
     mkdirSync(folder.categoryMedia, { recursive: true });
+    mkdirSync(folder.soundRenditions, { recursive: true });
     // Permission bits say little (root ignores them, read-only mounts hide behind them): try it.
     const probe = join(folder.root, `.write-test-${process.pid}`);
     writeFileSync(probe, "");

@@ -1,9 +1,13 @@
-/** The catalogue database as `app.catalogue`, with the sample catalogue on first start. */
+/**
+ * The catalogue store as `app.catalogue`, with the sample catalogue on first start and an Opus
+ * rendition for every live sound's master that lacks one.
+ */
 import fp from "fastify-plugin";
-import { openDatabase } from "../catalogue/database.ts";
 import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
+import { openStore } from "../catalogue/openStore.ts";
+import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
-import { CatalogueStore } from "../catalogue/store.ts";
+import type { CatalogueStore } from "../catalogue/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -14,27 +18,33 @@ declare module "fastify" {
 
 export interface CatalogueOptions {
   dataDir: string;
+  /** A postgres:// URL keeps the catalogue in PostgreSQL; unset, in the data folder's SQLite. */
+  databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export default fp<CatalogueOptions>(
   async (app, options) => {
     const folder = dataFolder(options.dataDir);
     prepareDataFolder(folder);
-    const db = openDatabase(folder.database);
-    const store = new CatalogueStore(db);
+    const store = await openStore(folder, options.databaseUrl);
     try {
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
+      const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
+      const renditions = await ensureRenditions(
+        folder,
+        live.map((s) => s.sound_file),
+      );
+      options.onRenditions?.(renditions);
     } catch (error) {
-      db.close();
+      await store.close();
       throw error;
     }
     app.decorate("catalogue", store);
     app.decorate("dataFolder", folder);
-    app.addHook("onClose", () => {
-      db.close();
-    });
+    app.addHook("onClose", () => store.close());
   },
   { name: "catalogue" },
 );
