@@ -4,6 +4,7 @@ import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
+import { importedScriptsPlugin } from "./build/importedScriptsPlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
@@ -149,6 +150,7 @@ export default defineConfig({
   plugins: [
     preact(),
     firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
+    importedScriptsPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin({
       entry: "src/serviceWorker/sw.ts",
@@ -158,7 +160,7 @@ export default defineConfig({
     }),
   ],
   // Bundles go to /static so they never mix with the icons under /assets. One style sheet for
-  // the whole app, which the page carries inline, even if a part of it comes to load later.
+  // the whole app, which the page carries inline, also for the part the entry imports.
   build: {
     target: "es2022",
     outDir: "dist",

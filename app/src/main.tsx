@@ -2,19 +2,25 @@ import "./styles.css";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
-import { mountApp } from "./mountApp";
 import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
-import { FetchHttpClient } from "./platform/http";
+import { errorText, FetchHttpClient } from "./platform/http";
 import { preloadPictures } from "./platform/picturePreload";
 import { firstScreenPictureUrls } from "./Screens/categoryPictures";
 
+/** What start-up hands to the UI. */
+export interface StartedUp {
+  console: BrowserConsole;
+  firstLoads: FirstLoadsHandoff;
+}
+
 /**
- * Start-up: the content client and the first screen's loads, whose round trips then run while
- * the UI is built; the UI mounts over the first frame that index.html shows, and its screens
- * read the answers.
+ * Start-up, in two steps. This small bundle installs the content client and starts the first
+ * screen's loads at once, so their round trips run while the rest of the app is still arriving;
+ * that part (mountApp.tsx, a bundle of its own that the built page runs as its next script)
+ * then mounts the UI over the first frame index.html shows, and its screens read the answers.
  */
-function startUp(): void {
+function startUp(): StartedUp {
   const console = new BrowserConsole();
   Services.install({
     http: new FetchHttpClient(),
@@ -28,7 +34,12 @@ function startUp(): void {
       preloadPictures(firstScreenPictureUrls(Settings, answer)),
     ),
   );
-  mountApp(console, firstLoads);
+  return { console, firstLoads };
 }
 
-startUp();
+export const startedUp = startUp();
+
+// Where the page does not run the UI's bundle itself (Vite's dev server), this loads it.
+import("./mountApp").catch((error: unknown) =>
+  startedUp.console.debugLog(`The app could not start: ${errorText(error)}`),
+);

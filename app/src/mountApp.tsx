@@ -4,6 +4,7 @@ import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import type { FirstLoadsHandoff } from "./Common/StartUpLoads";
 import { MyApp } from "./MyApp";
+import { startedUp } from "./main";
 import { loadBundledAsset } from "./platform/assets";
 import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
 import type { TaskEntryPoint } from "./platform/audio/types";
@@ -33,7 +34,7 @@ declare global {
  * frame that index.html shows; then the service worker. Start-up (main.tsx) has installed
  * the content client and begun the first loads.
  */
-export function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
+function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
   const toasts = new ToastQueue();
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
@@ -64,3 +65,6 @@ function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   startServiceWorkerUpdates(toasts, (line) => log.developerLog(line));
 }
+
+// Mounted as this bundle runs, which the built page does before it counts as loaded.
+mountApp(startedUp.console, startedUp.firstLoads);

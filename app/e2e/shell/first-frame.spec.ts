@@ -199,6 +199,18 @@ test("every file the service worker keeps for offline starts is served by the bu
 });
 
 test.describe("the first loads, started before the screens", () => {
+  test("the app is up before the page counts as loaded", async ({ page }) => {
+    await page.addInitScript(() => {
+      addEventListener("load", () => {
+        (window as unknown as { __upAtLoad: boolean }).__upAtLoad = window.__lullwave !== undefined;
+      });
+    });
+    await page.goto("/");
+    expect(
+      await page.evaluate(() => (window as unknown as { __upAtLoad: boolean }).__upAtLoad),
+    ).toBe(true);
+  });
+
   test("each goes out once behind its own probe, both before the catalogue answers, and the screens log them as before", async ({
     page,
     debugLog,

@@ -13,6 +13,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { firstFramePlugin } from "../../build/firstFramePlugin";
+import { importedScriptsPlugin } from "../../build/importedScriptsPlugin";
 import { precompressPlugin } from "../../build/precompressPlugin";
 
 const projects: string[] = [];
@@ -27,7 +28,8 @@ const FILLER = "x".repeat(2000);
 const APP: Record<string, string> = {
   "index.html":
     '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
-  "main.js": `import "./style.css"; console.log("${FILLER}");`,
+  "main.js": `import "./style.css"; import("./later.js"); console.log("${FILLER}");`,
+  "later.js": "export const later = 1;",
   "style.css": ".frame { color: red }",
   "frame.js": 'export function renderFirstFrame() { return "<p class=\\"frame\\">first</p>"; }',
   "public/picture.svg": `<svg xmlns="http://www.w3.org/2000/svg"><!--${FILLER}--></svg>`,
@@ -47,7 +49,11 @@ async function buildApp(files: Record<string, string>): Promise<string> {
     root,
     configFile: false,
     logLevel: "silent",
-    plugins: [firstFramePlugin({ entry: "frame.js", mountId: "app" }), precompressPlugin()],
+    plugins: [
+      firstFramePlugin({ entry: "frame.js", mountId: "app" }),
+      importedScriptsPlugin(),
+      precompressPlugin(),
+    ],
     build: { outDir: "dist", assetsDir: "static", cssCodeSplit: false },
   });
   return join(root, "dist");
@@ -69,6 +75,17 @@ describe("the built page", () => {
     expect(html).toMatch(/<style>\.frame\{color:red\}[^<]*<\/style>/);
     expect(html).not.toMatch(/rel="stylesheet"/);
     expect(files(dist).filter((name) => name.endsWith(".css"))).toEqual([]);
+  });
+
+  it("runs the bundle the entry imports at once as a script of its own, after the entry", async () => {
+    const dist = await buildApp(APP);
+    const html = readFileSync(join(dist, "index.html"), "utf8");
+    const scripts = [...html.matchAll(/<script type="module" crossorigin src="\/([^"]+)">/g)].map(
+      (m) => m[1],
+    );
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toMatch(/^static\/index-.*\.js$/);
+    expect(scripts[1]).toMatch(/^static\/later-.*\.js$/);
   });
 
   it("carries Brotli and gzip copies of each text file worth compressing, and of no other", async () => {
