@@ -154,7 +154,7 @@ describe("mix audio task: custom actions", () => {
 });
 
 describe("mix audio task: transport commands", () => {
-  it("pause logs one line per stored URL, loaded or not; play starts every loaded player", async () => {
+  it("pause logs one line per stored URL, loaded or not; play resumes exactly what played", async () => {
     const h = await started();
     await h.service.customAction("initializePlayer", { url: u("a1"), lIndex: 0, gIndex: 1 });
     await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
@@ -164,14 +164,15 @@ describe("mix audio task: transport commands", () => {
     await h.service.pause();
     expect(soundingAt(h)).toEqual([]);
     await h.service.play();
-    expect(soundingAt(h)).toEqual(["0/1", "2/0"]);
+    // The user had paused 2/0 before: only 0/1 was playing when the pause came.
+    expect(soundingAt(h)).toEqual(["0/1"]);
     expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 2 : false",
       "PLAYER STATUS PLAYING 0 : false",
       "PLAYER STATUS PLAYING 0 : true",
-      "PLAYER STATUS PLAYING 2 : true",
+      "PLAYER STATUS PLAYING 2 : false",
     ]);
   });
 

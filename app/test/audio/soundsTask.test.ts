@@ -201,7 +201,8 @@ describe("sounds audio task: custom actions", () => {
     await h.service.customAction("playAudio", { index: 1 });
     await h.service.customAction("pauseAudio", { index: 1 });
     expect(sounding(h)).toEqual([]);
-    for (const url of URLS) {
+    // Tapped loads go first, in the order of the taps: 2 and 1 before the rest.
+    for (const url of [URLS[0]!, URLS[2]!, URLS[1]!]) {
       h.players.finishLoad(url);
       await settle();
     }
@@ -211,18 +212,30 @@ describe("sounds audio task: custom actions", () => {
 });
 
 describe("sounds audio task: transport commands", () => {
-  it("pause and play walk the stored list, logging every player", async () => {
+  it("pause and play walk the stored list, logging every player; play resumes what played", async () => {
     const h = await started();
     await h.service.customAction("playAudio", { index: 1 });
     const from = h.console.debugLines.length;
     await h.service.pause();
     expect(sounding(h)).toEqual([]);
     await h.service.play();
-    expect(sounding(h)).toEqual([0, 1, 2]);
+    expect(sounding(h)).toEqual([1]);
     expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 1 : false",
       "PLAYER STATUS PAUSED 2 : false",
+      "PLAYER STATUS PLAYING 0 : false",
+      "PLAYER STATUS PLAYING 1 : true",
+      "PLAYER STATUS PLAYING 2 : false",
+    ]);
+  });
+
+  it("play before anything has played starts every player", async () => {
+    const h = await started();
+    const from = h.console.debugLines.length;
+    await h.service.play();
+    expect(sounding(h)).toEqual([0, 1, 2]);
+    expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PLAYING 0 : true",
       "PLAYER STATUS PLAYING 1 : true",
       "PLAYER STATUS PLAYING 2 : true",

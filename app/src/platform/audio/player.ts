@@ -19,8 +19,12 @@ export interface AudioPlayer {
   readonly volume: NormalRange;
   readonly loopMode: LoopMode;
   readonly released: boolean;
-  /** Loads the URL as the player's source; completes once it is decoded and ready. */
-  setUrl(url: string): Promise<void>;
+  /**
+   * Loads the URL as the player's source; completes once it is decoded and ready. Aborting
+   * `signal` gives the load up: the player goes back to idle and the promise rejects with an
+   * AbortError. A load that fails rejects with a LoadFailedError.
+   */
+  setUrl(url: string, signal?: AbortSignal): Promise<void>;
   /** Starts (or resumes where it paused). Ignored without a source; remembered while loading. */
   play(): Promise<void>;
   /** Pauses, keeping the position. Ignored without a source; remembered while loading. */
@@ -103,11 +107,14 @@ export class LoopingPlayer implements AudioPlayer {
     return this.isReleased;
   }
 
-  async setUrl(url: string): Promise<void> {
+  async setUrl(url: string, signal?: AbortSignal): Promise<void> {
     if (this.isReleased) throw new PlayerReleasedError();
+    signal?.throwIfAborted();
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
+    const giveUp = () => load.abort(signal?.reason);
+    signal?.addEventListener("abort", giveUp, { once: true });
     if (this.hasSource) {
       this.output.pause();
       this.output.rewind();
@@ -124,7 +131,9 @@ export class LoopingPlayer implements AudioPlayer {
       if (this.load !== load) throw abortError(error, url);
       this.load = null;
       this.emit({ playing: false, processingState: "idle" });
-      throw describeLoadError(error, url);
+      throw signal?.aborted ? abortError(error, url) : describeLoadError(error, url);
+    } finally {
+      signal?.removeEventListener("abort", giveUp);
     }
     this.load = null;
     this.hasSource = true;
@@ -218,9 +227,32 @@ function abortError(cause: unknown, url: string): Error {
   return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
 }
 
-function describeLoadError(error: unknown, url: string): Error {
+/**
+ * A load that failed. `offline` when no answer came at all (no connection, or a service
+ * worker with nothing stored for it): fetch rejects with a TypeError only then, while an
+ * HTTP error or a file the browser cannot decode arrive as answers.
+ */
+export class LoadFailedError extends Error {
+  constructor(
+    message: string,
+    readonly offline: boolean,
+  ) {
+    super(message);
+    this.name = "LoadFailedError";
+  }
+}
+
+function describeLoadError(error: unknown, url: string): LoadFailedError {
   const message = messageOf(error);
-  return new Error(message.includes(url) ? message : `could not load ${url}: ${message}`);
+  return new LoadFailedError(
+    message.includes(url) ? message : `could not load ${url}: ${message}`,
+    error instanceof TypeError,
+  );
+}
+
+/** True for the rejection of a load that was given up or superseded, not failed. */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
 }
 
 export function messageOf(error: unknown): string {

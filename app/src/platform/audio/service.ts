@@ -13,6 +13,8 @@ import { type AudioPlayer, messageOf } from "./player";
 import type {
   ActionArgs,
   AudioService,
+  AudioServiceEvent,
+  AudioServiceListener,
   AudioServiceStartOptions,
   HostedAudioTask,
   RepeatMode,
@@ -49,7 +51,10 @@ class Hosting {
   readonly controller = new AbortController();
   readonly players = new Set<AudioPlayer>();
   ended = false;
-  constructor(readonly task: HostedAudioTask) {}
+  constructor(
+    readonly task: HostedAudioTask,
+    readonly entryPoint: TaskEntryPoint,
+  ) {}
 }
 
 /**
@@ -65,6 +70,7 @@ export class BackgroundAudioService implements AudioService {
   private lastItem: MediaItem | null = null;
   private keepAliveOn = false;
   private interrupted: AudioPlayer[] = [];
+  private readonly listeners = new Set<AudioServiceListener>();
   private readonly handlers: MediaActionHandlers = {
     play: () => this.onMediaKey(),
     pause: () => this.onMediaKey(),
@@ -84,7 +90,7 @@ export class BackgroundAudioService implements AudioService {
     const begun = this.enqueue(async () => {
       await this.endHosting();
       const task = entryPoint();
-      const hosting = new Hosting(task);
+      const hosting = new Hosting(task, entryPoint);
       this.hosting = hosting;
       if (task instanceof BackgroundAudioTask) task.attachEnvironment(this.environmentFor(hosting));
       this.deps.mediaSession.setHandlers(this.handlers);
@@ -141,6 +147,11 @@ export class BackgroundAudioService implements AudioService {
    */
   click(): Promise<void> {
     return this.dispatch("Media button", (task) => task.onClick(), false);
+  }
+
+  subscribe(listener: AudioServiceListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The last published playback state; null when no task runs or none was published. */
@@ -217,6 +228,18 @@ export class BackgroundAudioService implements AudioService {
     this.deps.mediaSession.setHandlers(null);
     this.deps.mediaSession.setMetadata(null);
     this.deps.mediaSession.setPlaybackState("none");
+    this.emit({ kind: "ended", entryPoint: hosting.entryPoint });
+  }
+
+  /** A listener that fails is logged; the others and the task go on. */
+  private emit(event: AudioServiceEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`Audio listener failed: ${messageOf(error)}`);
+      }
+    }
   }
 
   private environmentFor(hosting: Hosting): TaskEnvironment {
@@ -246,6 +269,10 @@ export class BackgroundAudioService implements AudioService {
         this.publishSessionState();
       },
       playbackState: () => (live() ? this.lastState : null),
+      anyPlaying: () => live() && this.keepAliveOn,
+      report: (name, args) => {
+        if (live()) this.emit({ kind: "report", entryPoint: hosting.entryPoint, name, args });
+      },
       outputRunning: () => this.outputRunning(),
       endTask: () => {
         this.finish(hosting);
@@ -258,13 +285,17 @@ export class BackgroundAudioService implements AudioService {
     return this.deps.output?.isRunning() ?? true;
   }
 
-  /** "playing" only while the task says so and the output can actually be heard. */
+  /**
+   * "playing" while any player of the task plays and the output can actually be heard: the
+   * last reporting player may be one just paused while others go on.
+   */
   private publishSessionState(): void {
     if (!this.hosting || !this.lastState) return;
-    const heard = this.lastState.playing && this.outputRunning();
+    const heard = this.keepAliveOn && this.outputRunning();
     this.deps.mediaSession.setPlaybackState(heard ? "playing" : "paused");
   }
 
+  /** The keep-alive, and the notification's state, follow whether any player plays. */
   private updateKeepAlive(hosting: Hosting): void {
     if (this.hosting !== hosting) return;
     const anyPlaying = [...hosting.players].some((p) => p.playing);
@@ -272,6 +303,7 @@ export class BackgroundAudioService implements AudioService {
     this.keepAliveOn = anyPlaying;
     if (anyPlaying) this.deps.keepAlive.play();
     else this.deps.keepAlive.pause();
+    this.publishSessionState();
   }
 
   private onMediaKey(): void {
