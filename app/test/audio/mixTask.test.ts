@@ -98,6 +98,49 @@ describe("mix audio task: custom actions", () => {
     },
   );
 
+  it("taps load one sound at a time, in tap order; a pause while it waits wins; each reports", async () => {
+    const h = await started({ customLists: LISTS, load: () => "manual" });
+    const seen: string[] = [];
+    h.service.subscribe((event) => {
+      if (event.kind === "report") {
+        const { lIndex, gIndex, playing, load } = event.args;
+        seen.push(`${lIndex}/${gIndex} ${playing} ${load}`);
+      }
+    });
+    for (const [l, g, name] of [
+      [0, 1, "a1"],
+      [2, 0, "c0"],
+      [0, 0, "a0"],
+    ] as const) {
+      await h.service.customAction("initializePlayer", { url: u(name), lIndex: l, gIndex: g });
+    }
+    await h.service.customAction("pauseAudio", { lIndex: 0, gIndex: 0 });
+    const inFlight = () =>
+      h.players.made.flatMap((m) => (m.output.pending ? [m.output.pending.url] : []));
+    expect(inFlight()).toEqual([u("a1")]);
+    h.players.finishLoad(u("a1"));
+    await settle();
+    expect(inFlight()).toEqual([u("c0")]);
+    h.players.finishLoad(u("c0"));
+    await settle();
+    h.players.finishLoad(u("a0"));
+    await settle();
+    expect(soundingAt(h)).toEqual(["0/1", "2/0"]);
+    expect(seen.filter((r) => r.startsWith("0/0"))).toEqual([
+      "0/0 true none",
+      "0/0 true waiting",
+      "0/0 false waiting",
+      "0/0 false loading",
+      "0/0 false ready",
+    ]);
+    expect(seen.filter((r) => r.startsWith("2/0"))).toEqual([
+      "2/0 true none",
+      "2/0 true waiting",
+      "2/0 true loading",
+      "2/0 true ready",
+    ]);
+  });
+
   it("a URL that cannot load is logged; that player ignores taps, the others play", async () => {
     const h = await started({
       customLists: LISTS,

@@ -41,11 +41,10 @@ export class LoadQueue<K> {
       if (urgent) this.hurry(key);
       return;
     }
-    const entry: Entry<K> = { key, job, urgent, controller: null };
-    if (urgent) this.line.splice(this.urgentCount(), 0, entry);
-    else this.line.push(entry);
+    this.line.push({ key, job, urgent: false, controller: null });
     this.onPhase(key, "waiting");
-    this.pump();
+    if (urgent) this.hurry(key);
+    else this.pump();
   }
 
   /**
