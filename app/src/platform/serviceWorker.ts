@@ -31,7 +31,8 @@ export interface RegistrationHandle {
 
 export interface WorkerContainer {
   readonly controller: unknown;
-  register(url: string, options: { scope: string }): Promise<RegistrationHandle>;
+  /** Resolves without a registration where the browser refuses workers quietly (automation). */
+  register(url: string, options: { scope: string }): Promise<RegistrationHandle | undefined>;
   addEventListener(type: "controllerchange", listener: () => void): void;
 }
 
@@ -54,11 +55,15 @@ export class ServiceWorkerUpdates {
   async start(): Promise<void> {
     const { container } = this.deps;
     container.addEventListener("controllerchange", () => this.onControllerChange());
-    let registration: RegistrationHandle;
+    let registration: RegistrationHandle | undefined;
     try {
       registration = await container.register(WORKER_URL, { scope: SCOPE });
     } catch (error) {
       this.deps.log(`Service worker not registered: ${String(error)}`);
+      return;
+    }
+    if (!registration) {
+      this.deps.log("Service worker not registered: the browser gave no registration");
       return;
     }
     this.registration = registration;

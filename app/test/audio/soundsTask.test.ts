@@ -230,6 +230,55 @@ describe("sounds audio task: transport commands", () => {
     ]);
   });
 
+  it.each([
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 2],
+      ],
+      quiet: "pause",
+      resumed: [0, 2],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 2],
+        ["pauseAudio", 0],
+      ],
+      quiet: "pause",
+      resumed: [2],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 1],
+      ],
+      quiet: "interruption",
+      resumed: [0, 1],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 1],
+        ["pauseAudio", 1],
+        ["pauseAudio", 0],
+      ],
+      quiet: "taps",
+      resumed: [0],
+    },
+  ] as const)(
+    "play after $taps and a quiet by $quiet resumes $resumed",
+    async ({ taps, quiet, resumed }) => {
+      const h = await started();
+      for (const [name, index] of taps) await h.service.customAction(name, { index });
+      if (quiet === "pause") await h.service.pause();
+      if (quiet === "interruption") h.service.onSystemPause();
+      expect(sounding(h)).toEqual([]);
+      await h.service.play();
+      expect(sounding(h)).toEqual(resumed);
+    },
+  );
+
   it("play before anything has played starts every player", async () => {
     const h = await started();
     const from = h.console.debugLines.length;

@@ -55,6 +55,8 @@ class FakeContainer implements WorkerContainer {
   controller: object | null;
   registered: Array<{ url: string; scope: string }> = [];
   registerFails: Error | null = null;
+  /** A browser that refuses workers quietly (automation blocking them) gives nothing back. */
+  registersNothing = false;
   private readonly listeners: Array<() => void> = [];
   constructor(
     readonly registration: FakeRegistration,
@@ -62,10 +64,10 @@ class FakeContainer implements WorkerContainer {
   ) {
     this.controller = controlled ? {} : null;
   }
-  async register(url: string, options: { scope: string }): Promise<RegistrationHandle> {
+  async register(url: string, options: { scope: string }): Promise<RegistrationHandle | undefined> {
     this.registered.push({ url, scope: options.scope });
     if (this.registerFails) throw this.registerFails;
-    return this.registration;
+    return this.registersNothing ? undefined : this.registration;
   }
   addEventListener(_type: "controllerchange", listener: () => void): void {
     this.listeners.push(listener);
@@ -178,10 +180,14 @@ describe("service worker updates", () => {
     expect(reloads()).toBe(1);
   });
 
-  it("logs a failed registration and keeps the page running", async () => {
+  it.each([
+    ["fails", "Service worker not registered: TypeError: script 404"],
+    ["gives nothing back", "Service worker not registered: the browser gave no registration"],
+  ] as const)("logs a registration that %s and keeps the page running", async (how, line) => {
     const registration = new FakeRegistration();
     const container = new FakeContainer(registration, true);
-    container.registerFails = new TypeError("script 404");
+    if (how === "fails") container.registerFails = new TypeError("script 404");
+    else container.registersNothing = true;
     const log: string[] = [];
     const updates = new ServiceWorkerUpdates({
       container,
@@ -191,7 +197,7 @@ describe("service worker updates", () => {
     });
     await expect(updates.start()).resolves.toBeUndefined();
     await updates.checkForUpdate();
-    expect(log).toEqual(["Service worker not registered: TypeError: script 404"]);
+    expect(log).toEqual([line]);
     expect(registration.updates).toBe(0);
   });
 

@@ -135,6 +135,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
+    this.board.holdResumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, position) => {
       const key = keyOf(position.logIndex, position.gIndex);
       if (this.board.load(key) === "waiting") this.board.want(key, false);

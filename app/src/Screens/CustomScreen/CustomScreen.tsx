@@ -1,9 +1,16 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
+import {
+  CardStatusLabel,
+  cardStatusAria,
+  cardStatusClass,
+  LoadingRing,
+} from "../../Common/Component/CardStatus";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
+import { cardStatus } from "../../Common/cardStatus";
 import { useScreenState } from "../../Common/ScreenState";
 import { CustomScreenState, sectionTitle } from "./CustomScreenState";
 import "./CustomScreen.css";
@@ -117,11 +124,14 @@ function PlayerCard({
   const sound = state.groupStates[lIndex]![gIndex]!;
   const image = state.soundGroups[lIndex]?.list_sound[gIndex]?.sound_image;
   const mask = image ? cssUrl(settings.soundIconBaseUrl + image) : "none";
+  const status = cardStatus(sound);
+  const labelKey = `mix-${lIndex}-${gIndex}`;
   return (
     <button
       type="button"
-      class={sound.isPlaying ? "sound-card playing" : "sound-card"}
+      class={`${sound.isPlaying ? "sound-card playing" : "sound-card"}${cardStatusClass(status)}`}
       aria-pressed={sound.isPlaying}
+      {...cardStatusAria(status, labelKey)}
       data-l-index={lIndex}
       data-g-index={gIndex}
       onClick={() => state.toggleSound(gIndex, lIndex)}
@@ -131,6 +141,8 @@ function PlayerCard({
         aria-hidden="true"
         style={{ maskImage: mask, WebkitMaskImage: mask }}
       />
+      {status === "loading" && <LoadingRing size={40} />}
+      <CardStatusLabel status={status} labelKey={labelKey} />
       <CustomTitleText
         text={sound.name}
         size={13}

@@ -113,6 +113,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
+    this.board.holdResumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, { logIndex: i }) => {
       if (this.loadBegun(i)) return player.pause();
       this.board.want(i, false);

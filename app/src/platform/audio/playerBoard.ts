@@ -43,6 +43,9 @@ interface Entry {
 export class PlayerBoard<K> {
   private readonly entries = new Map<K, Entry>();
   private lastPlaying: K[] | null = null;
+  /** A whole-task pause took its snapshot: players going quiet one by one do not change it. */
+  private held = false;
+  private settling = false;
 
   constructor(private readonly publish: (key: K, report: PlayerReport) => void) {}
 
@@ -92,11 +95,17 @@ export class PlayerBoard<K> {
   }
 
   /**
-   * The players that were sounding (or asked to) when the sound last went quiet, in the order
-   * they were tracked; null while nothing has played in this task.
+   * The players that were sounding (or asked to) when the sound last went quiet; null while
+   * nothing has played in this task.
    */
   resumeSet(): ReadonlySet<K> | null {
     return this.lastPlaying && new Set(this.lastPlaying);
+  }
+
+  /** A pause of every player begins: what plays now is what the next Play resumes. */
+  holdResumeSet(): void {
+    this.notePlaying();
+    this.held = true;
   }
 
   private update(key: K): void {
@@ -112,8 +121,26 @@ export class PlayerBoard<K> {
     const playingChanged = report.playing !== entry.last.playing;
     if (!playingChanged && report.load === entry.last.load) return;
     entry.last = report;
-    if (playingChanged) this.notePlaying();
+    if (playingChanged) this.playingChanged(report.playing);
     this.publish(key, report);
+  }
+
+  /**
+   * A start counts at once. Players that stop together (an interruption pauses them in one
+   * go) count once they all have, so the set before them stays what Play resumes.
+   */
+  private playingChanged(started: boolean): void {
+    if (started) {
+      this.held = false;
+      this.notePlaying();
+      return;
+    }
+    if (this.held || this.settling) return;
+    this.settling = true;
+    queueMicrotask(() => {
+      this.settling = false;
+      if (!this.held) this.notePlaying();
+    });
   }
 
   private notePlaying(): void {
