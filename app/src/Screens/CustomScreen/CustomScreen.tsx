@@ -141,7 +141,7 @@ function PlayerCard({
         aria-hidden="true"
         style={{ maskImage: mask, WebkitMaskImage: mask }}
       />
-      {status === "loading" && <LoadingRing size={40} />}
+      {status === "loading" && <LoadingRing size={58} />}
       <CardStatusLabel status={status} labelKey={labelKey} />
       <CustomTitleText
         text={sound.name}

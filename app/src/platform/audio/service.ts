@@ -3,6 +3,7 @@ import type { PreferenceProvider } from "../preferences";
 import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
 import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
 import { KeepAliveElement, type KeepAlivePort } from "./keepAlive";
+import { keepAliveSoundUrl } from "./keepAliveSound";
 import {
   BrowserMediaSession,
   type MediaActionHandlers,
@@ -340,7 +341,7 @@ export class BackgroundAudioService implements AudioService {
 export interface BrowserAudioServiceOptions {
   preferences: PreferenceProvider;
   console: DebugConsole;
-  /** The keep-alive loop; defaults to keep-alive.wav at the app's base URL (app/public). */
+  /** The keep-alive loop; defaults to the one made in the page (keepAliveSound.ts). */
   keepAliveUrl?: string;
   engine?: AudioEngine;
 }
@@ -353,10 +354,7 @@ export function createBrowserAudioService(
   options: BrowserAudioServiceOptions,
 ): BackgroundAudioService {
   const engine = options.engine ?? sharedAudioEngine();
-  // From the app's base, not the page: routes are history paths and would move a relative URL.
-  const base = import.meta.env?.BASE_URL ?? "/";
-  const keepAliveUrl =
-    options.keepAliveUrl ?? new URL(`${base}keep-alive.wav`, location.origin).href;
+  const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl();
   let service: BackgroundAudioService | null = null;
   const keepAlive = new KeepAliveElement(
     keepAliveUrl,
