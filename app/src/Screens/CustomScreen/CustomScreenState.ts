@@ -19,7 +19,7 @@ import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory } from "../../Models/SoundModel";
 import type { StoreSound } from "../../Models/StoreSound";
-import { errorText } from "../../platform/http";
+import { type ContentSource, errorText } from "../../platform/http";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 import { AnimatedListScroller, type ListScroller } from "./ListScroller";
@@ -101,8 +101,8 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
   async getCategoryData(): Promise<void> {
-    const outcome = await this.load("isCategoryLoading", () =>
-      this.ctx.services.getSoundCategoryData(),
+    const outcome = await this.load("isCategoryLoading", (source) =>
+      this.ctx.services.getSoundCategoryData(source),
     );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
@@ -141,7 +141,9 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const outcome = await this.load("isSoundsLoading", () => this.ctx.services.getAllSoundData());
+    const outcome = await this.load("isSoundsLoading", (source) =>
+      this.ctx.services.getAllSoundData(source),
+    );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
     if (response.success === "1") {
@@ -300,14 +302,18 @@ export class CustomScreenState extends ScreenState {
     });
   }
 
-  /** Loads behind the probe with one of the two loading flags as its indicator. */
+  /**
+   * Loads behind the probe with one of the two loading flags as its indicator; when the probe
+   * fails, the answer kept from the last time shows instead.
+   */
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
-    request: () => Promise<T>,
+    request: (source: ContentSource) => Promise<T>,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
+      cacheFallback: true,
       indicator: (on) =>
         this.setState(() => {
           this[flag] = on;

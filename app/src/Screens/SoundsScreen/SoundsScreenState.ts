@@ -52,8 +52,8 @@ export class SoundsScreenState extends LoadingScreenState {
 
   async getSoundData(): Promise<void> {
     // A page closed meanwhile starts no task: it would play to nobody.
-    const outcome = await this.load(() =>
-      this.ctx.services.getSoundData(this.categoryId.toString()),
+    const outcome = await this.load((source) =>
+      this.ctx.services.getSoundData(this.categoryId.toString(), source),
     );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
