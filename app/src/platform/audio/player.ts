@@ -19,6 +19,8 @@ export interface AudioPlayer {
   readonly volume: NormalRange;
   readonly loopMode: LoopMode;
   readonly released: boolean;
+  /** The URL of the loaded source; null before a load has completed. */
+  readonly source: string | null;
   /**
    * Loads the URL as the player's source; completes once it is decoded and ready. Aborting
    * `signal` gives the load up: the player goes back to idle and the promise rejects with an
@@ -81,7 +83,7 @@ export class PlayerReleasedError extends Error {
 export class LoopingPlayer implements AudioPlayer {
   private state: PlayerState = { playing: false, processingState: "idle" };
   private readonly listeners = new Set<PlayerStateListener>();
-  private hasSource = false;
+  private sourceUrl: string | null = null;
   private load: AbortController | null = null;
   private currentVolume: NormalRange = 1;
   private currentLoopMode: LoopMode = "off";
@@ -106,6 +108,9 @@ export class LoopingPlayer implements AudioPlayer {
   get released(): boolean {
     return this.isReleased;
   }
+  get source(): string | null {
+    return this.sourceUrl;
+  }
 
   async setUrl(url: string, signal?: AbortSignal): Promise<void> {
     if (this.isReleased) throw new PlayerReleasedError();
@@ -115,10 +120,10 @@ export class LoopingPlayer implements AudioPlayer {
     this.load = load;
     const giveUp = () => load.abort(signal?.reason);
     signal?.addEventListener("abort", giveUp, { once: true });
-    if (this.hasSource) {
+    if (this.sourceUrl !== null) {
       this.output.pause();
       this.output.rewind();
-      this.hasSource = false;
+      this.sourceUrl = null;
     }
     this.emit({ playing: this.state.playing, processingState: "loading" });
     try {
@@ -136,7 +141,7 @@ export class LoopingPlayer implements AudioPlayer {
       signal?.removeEventListener("abort", giveUp);
     }
     this.load = null;
-    this.hasSource = true;
+    this.sourceUrl = url;
     this.output.setLooping(this.currentLoopMode !== "off");
     // The latest play or pause sent during the load decides whether it sounds now.
     if (this.state.playing) this.output.start();
@@ -145,7 +150,7 @@ export class LoopingPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     if (!this.accepts() || this.state.playing) return Promise.resolve();
-    if (this.hasSource) {
+    if (this.sourceUrl !== null) {
       if (this.state.processingState === "completed") this.output.rewind();
       this.output.start();
       this.emit({ playing: true, processingState: "ready" });
@@ -157,14 +162,14 @@ export class LoopingPlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     if (!this.accepts() || !this.state.playing) return Promise.resolve();
-    if (this.hasSource) this.output.pause();
+    if (this.sourceUrl !== null) this.output.pause();
     this.emit({ ...this.state, playing: false });
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     if (!this.accepts()) return Promise.resolve();
-    if (this.hasSource) {
+    if (this.sourceUrl !== null) {
       this.output.pause();
       this.output.rewind();
     }
@@ -193,7 +198,7 @@ export class LoopingPlayer implements AudioPlayer {
     this.isReleased = true;
     this.load?.abort();
     this.load = null;
-    this.hasSource = false;
+    this.sourceUrl = null;
     this.output.release();
     this.emit({ playing: false, processingState: "idle" });
     this.listeners.clear();
@@ -212,7 +217,7 @@ export class LoopingPlayer implements AudioPlayer {
 
   /** Play and pause act on a loaded or loading source only. */
   private accepts(): boolean {
-    return !this.isReleased && (this.hasSource || this.load !== null);
+    return !this.isReleased && (this.sourceUrl !== null || this.load !== null);
   }
 
   private emit(next: PlayerState): void {

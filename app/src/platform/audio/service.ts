@@ -344,6 +344,8 @@ export interface BrowserAudioServiceOptions {
   /** The keep-alive loop; defaults to the one made in the page (keepAliveSound.ts). */
   keepAliveUrl?: string;
   engine?: AudioEngine;
+  /** Told the URL of a loop each time a player begins to sound it after a load. */
+  onSounding?: (url: string) => void;
 }
 
 /**
@@ -367,10 +369,28 @@ export function createBrowserAudioService(
   service = new BackgroundAudioService({
     preferences: options.preferences,
     console: options.console,
-    createPlayer: () => createWebAudioPlayer(engine),
+    createPlayer: () => {
+      const player = createWebAudioPlayer(engine);
+      const onSounding = options.onSounding;
+      if (onSounding) noteSounding(player, onSounding);
+      return player;
+    },
     mediaSession: new BrowserMediaSession(),
     keepAlive,
     output: engine,
   });
   return service;
+}
+
+/** Calls `onSounding` once per loaded source, when the player first sounds it. */
+function noteSounding(player: AudioPlayer, onSounding: (url: string) => void): void {
+  let noted: string | null = null;
+  player.subscribe((state) => {
+    const url = player.source;
+    if (!state.playing || state.processingState !== "ready" || url === null || url === noted) {
+      return;
+    }
+    noted = url;
+    onSounding(url);
+  });
 }
