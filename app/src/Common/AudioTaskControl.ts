@@ -44,11 +44,6 @@ export class AudioTaskControl<A extends ActionTable<A>, E extends EventTable<E>>
     this.unsubscribe = listener ? deps.audio.subscribe((event) => this.onEvent(event)) : () => {};
   }
 
-  /** True once the task has ended; a tap that plays starts it again first. */
-  get hasEnded(): boolean {
-    return this.phase === "ended";
-  }
-
   /**
    * Stop, start with this screen's task, then repeat mode "all"; each waits for the last.
    * Actions sent meanwhile go out right after the start request, so they reach the new task.

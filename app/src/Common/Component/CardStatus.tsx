@@ -6,8 +6,8 @@ export function cardStatusClass(status: CardStatus): string {
   return status === "ready" ? "" : ` card-${status}`;
 }
 
-/** The ids of the label, for the card's `aria-describedby`; one per card on a screen. */
-export function cardStatusLabelId(key: string): string {
+/** The id of a card's label, for its `aria-describedby`; `key` is unique on the screen. */
+function cardStatusLabelId(key: string): string {
   return `card-status-${key}`;
 }
 
