@@ -15,8 +15,9 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
-import { appDist as dist, ensureBuilt, launchChromium, median } from "./support/browser";
+import { appDist as dist, ensureBuilt, figure, launchChromium } from "./support/browser";
 import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
+import { runBenchmark } from "./support/run";
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
@@ -201,15 +202,6 @@ function largestPaint(page: Page): Promise<number | null> {
   );
 }
 
-function figure(values: Array<number | null>): string {
-  const known = values.filter((v): v is number => v !== null);
-  if (known.length === 0) return "n/a".padStart(22);
-  const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;
-  return (
-    known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
-  ).padStart(22);
-}
-
 async function main(): Promise<void> {
   ensureBuilt();
   const size = firstLoadSize();
@@ -257,7 +249,7 @@ async function main(): Promise<void> {
       console.log(
         [
           label.padEnd(40),
-          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick))),
+          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick), 22)),
           `  ${target}`,
         ].join(""),
       );
@@ -273,10 +265,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -16,8 +16,9 @@
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
-import { ensureBuilt, launchChromium, median } from "./support/browser";
+import { ensureBuilt, figure, launchChromium } from "./support/browser";
 import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
+import { runBenchmark } from "./support/run";
 
 const RUNS = 5;
 const VIEWPORT = { width: 390, height: 844 };
@@ -171,15 +172,6 @@ async function armFirstSound(page: Page): Promise<void> {
   });
 }
 
-function figure(values: Array<number | null>): string {
-  const known = values.filter((v): v is number => v !== null);
-  if (known.length === 0) return "n/a".padStart(24);
-  const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;
-  return (
-    known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
-  ).padStart(24);
-}
-
 async function main(): Promise<void> {
   ensureBuilt();
   const server = await startServer();
@@ -238,7 +230,7 @@ async function main(): Promise<void> {
         const label = `${profile.name} (${profile.latency} ms, ${profile.down / 1e6} Mbit/s): card ${card + 1}`;
         const cells = (pick: (r: Run) => number | null) =>
           (["served", "wav-only"] as const).map((f) =>
-            figure(results.get(key(profile, f, card))!.map(pick)),
+            figure(results.get(key(profile, f, card))!.map(pick), 24),
           );
         console.log([label.padEnd(46), ...cells((r) => r.soundMs), `  ${target}`].join(""));
         console.log(
@@ -256,10 +248,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

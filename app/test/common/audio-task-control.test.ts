@@ -64,6 +64,15 @@ const SCREENS: TaskScreen[] = [
   },
 ];
 
+/** The screen opened over fakes with its sounds loaded and its task started. */
+async function opened(screen: TaskScreen) {
+  const ctx = withSounds(fakeAppContext());
+  await screen.prepare?.(ctx);
+  const state = screen.open(ctx);
+  await settle();
+  return { ctx, state };
+}
+
 function audioKinds(ctx: FakeAppContext): string[] {
   return ctx.audio.calls.map((c) => c.kind);
 }
@@ -99,10 +108,7 @@ describe.each(SCREENS)("driving the audio task from $name", (screen) => {
   });
 
   it("a refused action fails alone and is logged for developers", async () => {
-    const ctx = withSounds(fakeAppContext());
-    await screen.prepare?.(ctx);
-    const state = screen.open(ctx);
-    await settle();
+    const { ctx, state } = await opened(screen);
     ctx.audio.customAction = () => Promise.reject(new Error("no task"));
     screen.tap(state);
     await settle();
@@ -111,10 +117,7 @@ describe.each(SCREENS)("driving the audio task from $name", (screen) => {
   });
 
   it("follows its task's reports: a pause, play or stop from outside shows on the card", async () => {
-    const ctx = withSounds(fakeAppContext());
-    await screen.prepare?.(ctx);
-    const state = screen.open(ctx);
-    await settle();
+    const { ctx, state } = await opened(screen);
     const sound = screen.first(state);
     const report = (playing: boolean, load: string) =>
       ctx.audio.report("playerStatus", { ...screen.address, playing, load });
@@ -140,10 +143,7 @@ describe.each(SCREENS)("driving the audio task from $name", (screen) => {
   });
 
   it("after a stop from outside, a tap starts the task again and then sends its action", async () => {
-    const ctx = withSounds(fakeAppContext());
-    await screen.prepare?.(ctx);
-    const state = screen.open(ctx);
-    await settle();
+    const { ctx, state } = await opened(screen);
     screen.tap(state);
     ctx.audio.endTask();
     const from = ctx.audio.calls.length;
@@ -173,10 +173,7 @@ describe.each(SCREENS)("driving the audio task from $name", (screen) => {
   });
 
   it("a load the user waits for that fails shows a toast naming the sound; others fail quietly", async () => {
-    const ctx = withSounds(fakeAppContext());
-    await screen.prepare?.(ctx);
-    const state = screen.open(ctx);
-    await settle();
+    const { ctx, state } = await opened(screen);
     const report = (playing: boolean, load: string) =>
       ctx.audio.report("playerStatus", { ...screen.address, playing, load });
     report(false, "failed");
@@ -196,10 +193,7 @@ describe.each(SCREENS)("driving the audio task from $name", (screen) => {
   });
 
   it("hears only its own task: another entry point's reports and ends change nothing", async () => {
-    const ctx = withSounds(fakeAppContext());
-    await screen.prepare?.(ctx);
-    const state = screen.open(ctx);
-    await settle();
+    const { ctx, state } = await opened(screen);
     screen.tap(state);
     const other = screen.name === "the Custom tab" ? soundsEntryPoint : customEntryPoint;
     await ctx.audio.start(other, defaultStartOptions());
