@@ -14,8 +14,10 @@ import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
-import { pageScript, type SpeakerTap, tapSpeakers } from "../app/e2e/support/speakers";
-import { appDist as dist, ensureBuilt, launchChromium, median } from "./support/browser";
+import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
+import { appDist as dist, ensureBuilt, figure, launchChromium } from "./support/browser";
+import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
+import { runBench } from "./support/run";
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
@@ -75,59 +77,7 @@ function installProbes(): void {
   );
 }
 
-/**
- * Runs in the page: once armed, an AudioWorklet fed by all that reaches the speakers reports
- * the context time of the first sample above silence.
- */
-function firstSoundTap(): SpeakerTap {
-  const w = window as unknown as BenchWindow;
-  const source = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
-    constructor() { super(); this.armed = false; this.port.onmessage = () => { this.armed = true; }; }
-    process(inputs) {
-      if (!this.armed) return true;
-      for (const input of inputs) for (const channel of input) {
-        for (let i = 0; i < channel.length; i++) {
-          if (Math.abs(channel[i]) > 1e-4) {
-            this.armed = false;
-            this.port.postMessage(currentTime + i / sampleRate);
-            return true;
-          }
-        }
-      }
-      return true;
-    }
-  });`;
-  const moduleUrl = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
-  const tapped = new WeakSet<BaseAudioContext>();
-  return (from, connect) => {
-    const context = from.context;
-    if (!(context instanceof AudioContext)) return;
-    // Connections made while the worklet module loads join it once it is ready.
-    const ready = w.__benchTap?.context === context ? w.__benchTap.ready : null;
-    if (!tapped.has(context)) {
-      tapped.add(context);
-      const tap = {
-        context,
-        node: null as AudioWorkletNode | null,
-        firstSampleAt: null as number | null,
-        ready: context.audioWorklet.addModule(moduleUrl).then(() => {
-          const node = new AudioWorkletNode(context, "first-sound", { numberOfOutputs: 0 });
-          node.port.onmessage = (event) => {
-            tap.firstSampleAt = event.data as number;
-          };
-          tap.node = node;
-          return node;
-        }),
-      };
-      w.__benchTap = tap;
-      void tap.ready.then((node) => connect.call(from, node));
-    } else if (ready) {
-      void ready.then((node) => connect.call(from, node));
-    }
-  };
-}
-
-interface BenchWindow {
+interface BenchWindow extends FirstSoundWindow {
   __bench: {
     gridPaintedAt: number | null;
     cardsPaintedAt: number | null;
@@ -135,12 +85,6 @@ interface BenchWindow {
     clickContextTime: number | null;
   };
   __benchWatchCards: () => void;
-  __benchTap?: {
-    context: AudioContext;
-    node: AudioWorkletNode | null;
-    firstSampleAt: number | null;
-    ready: Promise<AudioWorkletNode>;
-  };
 }
 
 interface Run {
@@ -258,15 +202,6 @@ function largestPaint(page: Page): Promise<number | null> {
   );
 }
 
-function figure(values: Array<number | null>): string {
-  const known = values.filter((v): v is number => v !== null);
-  if (known.length === 0) return "n/a".padStart(22);
-  const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;
-  return (
-    known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
-  ).padStart(22);
-}
-
 async function main(): Promise<void> {
   ensureBuilt();
   const size = firstLoadSize();
@@ -314,7 +249,7 @@ async function main(): Promise<void> {
       console.log(
         [
           label.padEnd(40),
-          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick))),
+          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick), 22)),
           `  ${target}`,
         ].join(""),
       );
@@ -330,10 +265,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

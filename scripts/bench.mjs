@@ -9,6 +9,7 @@ const parts = [
   ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],
+  ["network", "bench/app-network.ts"],
 ];
 const only = process.argv.slice(2);
 let failed = 0;

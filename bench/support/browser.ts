@@ -38,3 +38,16 @@ export function median(values: readonly number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+/**
+ * A column's cell: "median (min-max)" of the known values, with "[known/all]" when some runs
+ * gave none; right-aligned to `width`.
+ */
+export function figure(values: ReadonlyArray<number | null>, width: number): string {
+  const known = values.filter((v): v is number => v !== null);
+  if (known.length === 0) return "n/a".padStart(width);
+  const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;
+  return (
+    known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
+  ).padStart(width);
+}

@@ -6,16 +6,20 @@ import { SoundModel } from "../Models/SoundModel";
 import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
 import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
-import type { HttpClient, HttpMethod } from "../platform/http";
+import type { ContentSource, HttpClient, HttpMethod } from "../platform/http";
 import type { AppSettings } from "./Settings";
 
-/** The content operations the screens use; `Services` is the app's one implementation. */
+/**
+ * The content operations the screens use; `Services` is the app's one implementation. A read
+ * from the "cache" source gives the answer a cache kept from the last time (loadBehindProbe
+ * falls back to it when the probe fails).
+ */
 export interface ContentApi {
-  getAllSoundData(): Promise<AllSoundDataModel>;
-  getSoundData(categoryId: string): Promise<SoundDataModel>;
-  getSoundCategoryData(): Promise<SoundModel>;
-  getTermsAndConditions(): Promise<TermsAndConditionsModel>;
-  getAboutUs(): Promise<AboutUsModel>;
+  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel>;
+  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel>;
+  getSoundCategoryData(source?: ContentSource): Promise<SoundModel>;
+  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel>;
+  getAboutUs(source?: ContentSource): Promise<AboutUsModel>;
   postFeedback(email: string, title: string, description: string): Promise<JsonObject>;
   /** True when `reachabilityHost` answered; fails with the lookup's error. */
   checkInternetConnection(): Promise<boolean>;
@@ -42,29 +46,42 @@ export class UnexpectedStatusError extends Error {
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
-  getAllSoundData(): Promise<AllSoundDataModel> {
-    return this.call("GET", "get_sound1?cat_id=0", "getAllSoundData", AllSoundDataModel.fromJson);
+  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
+    return this.call(
+      "GET",
+      "get_sound1?cat_id=0",
+      "getAllSoundData",
+      AllSoundDataModel.fromJson,
+      source,
+    );
   }
 
-  getSoundData(categoryId: string): Promise<SoundDataModel> {
+  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
     return this.call(
       "GET",
       `get_sound?cat_id=${categoryId}`,
       "getSoundData",
       SoundDataModel.fromJson,
+      source,
     );
   }
 
-  getSoundCategoryData(): Promise<SoundModel> {
-    return this.call("GET", "menu_category", "getCategoryData", SoundModel.fromJson);
+  getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
+    return this.call("GET", "menu_category", "getCategoryData", SoundModel.fromJson, source);
   }
 
-  getTermsAndConditions(): Promise<TermsAndConditionsModel> {
-    return this.call("GET", "get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson);
+  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
+    return this.call(
+      "GET",
+      "get_terms",
+      "getTermsAndConditions",
+      TermsAndConditionsModel.fromJson,
+      source,
+    );
   }
 
-  getAboutUs(): Promise<AboutUsModel> {
-    return this.call("GET", "get_abuotus", "getAboutUs", AboutUsModel.fromJson);
+  getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
+    return this.call("GET", "get_abuotus", "getAboutUs", AboutUsModel.fromJson, source);
   }
 
   async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
@@ -90,16 +107,22 @@ export class ContentClient implements ContentApi {
     path: string,
     logName: string,
     parse: (body: JsonObject) => T,
+    source: ContentSource = "network",
   ): Promise<T> {
     const { http, console, settings } = this.deps;
-    const response = await http.request(method, settings.apiBaseUrl + path);
+    const response = await http.request(method, settings.apiBaseUrl + path, source);
     if (response.status !== 200) {
       console.debugLog(`error in calling ${logName} api`);
       throw new UnexpectedStatusError(logName, response.status);
     }
-    console.debugLog(`${logName} api called successfully`);
-    // The body's own text is its text form; serialising the decoded value again costs time.
-    console.debugLog(response.text);
+    if (source === "cache") {
+      // The api was not called: the debug console keeps its lines for the server's answers.
+      console.developerLog(`${logName} answered from the cache`);
+    } else {
+      console.debugLog(`${logName} api called successfully`);
+      // The body's own text is its text form; serialising the decoded value again costs time.
+      console.debugLog(response.text);
+    }
     return parse(requireObject(response.json, logName));
   }
 }
@@ -132,20 +155,20 @@ export class Services {
     return Services.client;
   }
 
-  static getAllSoundData(): Promise<AllSoundDataModel> {
-    return Services.get().getAllSoundData();
+  static getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
+    return Services.get().getAllSoundData(source);
   }
-  static getSoundData(categoryId: string): Promise<SoundDataModel> {
-    return Services.get().getSoundData(categoryId);
+  static getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
+    return Services.get().getSoundData(categoryId, source);
   }
-  static getSoundCategoryData(): Promise<SoundModel> {
-    return Services.get().getSoundCategoryData();
+  static getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
+    return Services.get().getSoundCategoryData(source);
   }
-  static getTermsAndConditions(): Promise<TermsAndConditionsModel> {
-    return Services.get().getTermsAndConditions();
+  static getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
+    return Services.get().getTermsAndConditions(source);
   }
-  static getAboutUs(): Promise<AboutUsModel> {
-    return Services.get().getAboutUs();
+  static getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
+    return Services.get().getAboutUs(source);
   }
   static postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
     return Services.get().postFeedback(email, title, description);

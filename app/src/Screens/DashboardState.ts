@@ -100,7 +100,8 @@ export class DashboardState extends ScreenState {
   async getAllSoundData(): Promise<void> {
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
-      request: () => this.ctx.services.getAllSoundData(),
+      request: (source) => this.ctx.services.getAllSoundData(source),
+      cacheFallback: true,
       // Clearing the indicator may end the custom mix: the body that replaces it shows.
       indicator: (on) => (on ? this.startLoading() : this.endLoading()),
     });

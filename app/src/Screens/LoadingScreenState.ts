@@ -1,6 +1,7 @@
 import type { AppContextValue } from "../Common/AppContext";
 import { type LoadOutcome, loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
+import type { ContentSource } from "../platform/http";
 
 /** A screen that loads its content from the server behind the `isLoading` indicator. */
 export abstract class LoadingScreenState extends ScreenState {
@@ -16,11 +17,15 @@ export abstract class LoadingScreenState extends ScreenState {
     });
   }
 
-  /** Sets the indicator and loads behind the probe for as long as the screen is there. */
-  protected load<T>(request: () => Promise<T>): Promise<LoadOutcome<T>> {
+  /**
+   * Sets the indicator and loads behind the probe for as long as the screen is there; when
+   * the probe fails, the answer kept from the last time shows instead.
+   */
+  protected load<T>(request: (source: ContentSource) => Promise<T>): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
+      cacheFallback: true,
       indicator: (on) => this.setLoading(on),
     });
   }

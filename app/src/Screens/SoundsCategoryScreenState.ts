@@ -33,7 +33,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
 
   async getCategoryData(): Promise<void> {
     // A tab left meanwhile gets no list: it belongs to nobody now.
-    const outcome = await this.load(() => this.ctx.services.getSoundCategoryData());
+    const outcome = await this.load((source) => this.ctx.services.getSoundCategoryData(source));
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
@@ -64,7 +64,9 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       return;
     }
     // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load(() => this.ctx.services.getSoundData(categoryId.toString()));
+    const outcome = await this.load((source) =>
+      this.ctx.services.getSoundData(categoryId.toString(), source),
+    );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
