@@ -13,9 +13,11 @@ import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
-import { pageScript, type SpeakerTap, tapSpeakers } from "../app/e2e/support/speakers";
+import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
 import { appDist as dist, ensureBuilt, figure, launchChromium } from "./support/browser";
 import { firstLoadFiles, gzipTotal, printFirstLoad } from "./support/firstLoad";
+import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
+import { runBench } from "./support/run";
 
 const RUNS = 7;
 const CPU_RATES = [1, 4] as const;
@@ -58,59 +60,7 @@ function installProbes(): void {
   );
 }
 
-/**
- * Runs in the page: once armed, an AudioWorklet fed by all that reaches the speakers reports
- * the context time of the first sample above silence.
- */
-function firstSoundTap(): SpeakerTap {
-  const w = window as unknown as BenchWindow;
-  const source = `registerProcessor("first-sound", class extends AudioWorkletProcessor {
-    constructor() { super(); this.armed = false; this.port.onmessage = () => { this.armed = true; }; }
-    process(inputs) {
-      if (!this.armed) return true;
-      for (const input of inputs) for (const channel of input) {
-        for (let i = 0; i < channel.length; i++) {
-          if (Math.abs(channel[i]) > 1e-4) {
-            this.armed = false;
-            this.port.postMessage(currentTime + i / sampleRate);
-            return true;
-          }
-        }
-      }
-      return true;
-    }
-  });`;
-  const moduleUrl = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
-  const tapped = new WeakSet<BaseAudioContext>();
-  return (from, connect) => {
-    const context = from.context;
-    if (!(context instanceof AudioContext)) return;
-    // Connections made while the worklet module loads join it once it is ready.
-    const ready = w.__benchTap?.context === context ? w.__benchTap.ready : null;
-    if (!tapped.has(context)) {
-      tapped.add(context);
-      const tap = {
-        context,
-        node: null as AudioWorkletNode | null,
-        firstSampleAt: null as number | null,
-        ready: context.audioWorklet.addModule(moduleUrl).then(() => {
-          const node = new AudioWorkletNode(context, "first-sound", { numberOfOutputs: 0 });
-          node.port.onmessage = (event) => {
-            tap.firstSampleAt = event.data as number;
-          };
-          tap.node = node;
-          return node;
-        }),
-      };
-      w.__benchTap = tap;
-      void tap.ready.then((node) => connect.call(from, node));
-    } else if (ready) {
-      void ready.then((node) => connect.call(from, node));
-    }
-  };
-}
-
-interface BenchWindow {
+interface BenchWindow extends FirstSoundWindow {
   __bench: {
     gridPaintedAt: number | null;
     cardsPaintedAt: number | null;
@@ -118,12 +68,6 @@ interface BenchWindow {
     clickContextTime: number | null;
   };
   __benchWatchCards: () => void;
-  __benchTap?: {
-    context: AudioContext;
-    node: AudioWorkletNode | null;
-    firstSampleAt: number | null;
-    ready: Promise<AudioWorkletNode>;
-  };
 }
 
 interface Run {
@@ -284,7 +228,7 @@ async function main(): Promise<void> {
       console.log(
         [
           label.padEnd(40),
-          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick))),
+          ...CPU_RATES.map((rate) => figure(results.get(rate)!.map(pick), 22)),
           `  ${target}`,
         ].join(""),
       );
@@ -300,10 +244,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -12,6 +12,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { ensureBuilt, launchChromium, median } from "./support/browser";
+import { runBench } from "./support/run";
 
 const RUNS = 7;
 const SOUNDS_PER_CATEGORY = 40;
@@ -242,10 +243,4 @@ async function main(): Promise<void> {
   for (const row of rows) console.log(line(row));
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

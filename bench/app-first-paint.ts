@@ -14,30 +14,21 @@ import { startServer } from "../app/e2e/support/server";
 import { appDist, ensureBuilt, figure, launchChromium, median } from "./support/browser";
 import { buildCommit } from "./support/commitBuild";
 import { type FirstLoadFile, firstLoadFiles, gzipTotal, printFirstLoad } from "./support/firstLoad";
+import { emulateNetwork, type NetworkProfile, SLOW_4G } from "./support/network";
+import { runBench } from "./support/run";
 
 const RUNS = 5;
 const VIEWPORT = { width: 390, height: 844 };
 const BASE_COMMIT = process.argv[2] ?? "b898556";
 
-interface Network {
-  latency: number;
-  downloadThroughput: number;
-  uploadThroughput: number;
-}
-
 interface Profile {
   name: string;
   cpu: number;
-  network: Network | null;
+  network: NetworkProfile | null;
 }
 
 const LOOPBACK_4X: Profile = { name: "CPU 4x, loopback", cpu: 4, network: null };
-const SLOW_4G: Profile = {
-  name: "CPU 4x, slow 4G",
-  cpu: 4,
-  // Bytes per second, as CDP takes them.
-  network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-};
+const SLOW_4G_4X: Profile = { name: "CPU 4x, slow 4G", cpu: 4, network: SLOW_4G };
 
 interface Run {
   fcpMs: number | null;
@@ -83,10 +74,7 @@ async function oneRun(browser: Browser, url: string, profile: Profile): Promise<
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
-    if (profile.network) {
-      await cdp.send("Network.enable");
-      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...profile.network });
-    }
+    if (profile.network) await emulateNetwork(cdp, profile.network);
     // tsx keeps function names through a `__name` helper that the page does not have.
     await page.addInitScript({
       content: `var __name = (f) => f; (${watchGridPictures.toString()})();`,
@@ -182,7 +170,7 @@ async function main(): Promise<void> {
       [mine, `${second.url}/`],
     ]);
     const loopback = await measure(browser, urls, LOOPBACK_4X);
-    const slow = await measure(browser, urls, SLOW_4G);
+    const slow = await measure(browser, urls, SLOW_4G_4X);
 
     console.log(
       `Lullwave first paint: ${RUNS} cold loads per cell, alternating builds, median (min-max), ms`,
@@ -220,9 +208,9 @@ async function main(): Promise<void> {
     row(`${LOOPBACK_4X.name}: first contentful paint`, loopback, (r) => r.fcpMs, "<= 0.66x");
     row(`${LOOPBACK_4X.name}: largest contentful paint`, loopback, (r) => r.lcpMs, "<= 0.60x");
     row(`${LOOPBACK_4X.name}: grid with pictures`, loopback, (r) => r.gridPicturesMs, "");
-    row(`${SLOW_4G.name}: first contentful paint`, slow, (r) => r.fcpMs, "");
-    row(`${SLOW_4G.name}: largest contentful paint`, slow, (r) => r.lcpMs, "");
-    row(`${SLOW_4G.name}: grid with pictures`, slow, (r) => r.gridPicturesMs, "<= 1500 ms");
+    row(`${SLOW_4G_4X.name}: first contentful paint`, slow, (r) => r.fcpMs, "");
+    row(`${SLOW_4G_4X.name}: largest contentful paint`, slow, (r) => r.lcpMs, "");
+    row(`${SLOW_4G_4X.name}: grid with pictures`, slow, (r) => r.gridPicturesMs, "<= 1500 ms");
     console.log("");
     for (const build of builds) {
       console.log(
@@ -244,10 +232,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

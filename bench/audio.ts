@@ -24,6 +24,7 @@ import {
 import { type AudioSite, SOUND_PATH, startAudioSite } from "../app/e2e/audio/support/site";
 import { defaultStartOptions } from "../app/src/platform/audio/types";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { runBench } from "./support/run";
 import { table } from "./support/table";
 
 const CHROMIUM = findChromium();
@@ -398,10 +399,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

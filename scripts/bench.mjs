@@ -10,6 +10,7 @@ const parts = [
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],
+  ["network", "bench/app-network.ts"],
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -12,7 +12,7 @@ import type { BrowserConsole } from "./platform/console";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
 import { LocalPreferenceProvider } from "./platform/preferences";
-import { startServiceWorkerUpdates } from "./platform/serviceWorker";
+import { startServiceWorkerUpdates, tellWorkerSoundPlayed } from "./platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "./platform/share";
 import { ToastQueue } from "./platform/toast";
 import { initialRoute, namedRoutes } from "./routes";
@@ -42,7 +42,7 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
   const ctx: AppContextValue = {
     services: Services,
     preferences,
-    audio: createBrowserAudioService({ preferences, console }),
+    audio: createBrowserAudioService({ preferences, console, onSounding: tellWorkerSoundPlayed }),
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     toast: toasts,

@@ -39,8 +39,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** "median (min-max)" of the known values, with "[known/all]" when some runs gave none. */
-export function figure(values: ReadonlyArray<number | null>, width = 22): string {
+/**
+ * A column's cell: "median (min-max)" of the known values, with "[known/all]" when some runs
+ * gave none; right-aligned to `width`.
+ */
+export function figure(values: ReadonlyArray<number | null>, width: number): string {
   const known = values.filter((v): v is number => v !== null);
   if (known.length === 0) return "n/a".padStart(width);
   const text = `${median(known).toFixed(0)} (${Math.min(...known).toFixed(0)}-${Math.max(...known).toFixed(0)})`;

@@ -66,7 +66,7 @@ test("the built app's mix task plays the server's loop files; the notification w
   await expect.poll(() => audio.level()).toBeLessThan(QUIET);
   await expect.poll(async () => (await audio.session()).state).toBe("paused");
 
-  // Now sent as "pause" while paused: every player starts; only the loaded two sound.
+  // Now sent as "pause" while paused: the two that were playing resume, nothing else.
   mark = (await audio.lines()).length;
   await audio.press("pause");
   const loaded = (k: number, p: number) => (k === 0 && p === 0) || (k === l && p === g);

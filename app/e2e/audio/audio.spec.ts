@@ -96,7 +96,8 @@ test.describe("audio service in Chromium", () => {
       .poll(async () => (await audio.mediaElements()).map((e) => ({ ...e, time: e.time > 0 })))
       .toEqual([
         {
-          src: `${site.url}/keep-alive.wav`,
+          // Made in the page: nothing to fetch, so it plays offline too.
+          src: expect.stringMatching(/^blob:/),
           network: expect.any(Number),
           paused: false,
           muted: false,

@@ -40,27 +40,32 @@ async function hold(page: Page, pattern: string): Promise<() => void> {
   return release;
 }
 
-test("a loop file that fails to load fails alone; other sounds still play", async ({ page }) => {
-  const broken = catalogue.groups[0]!.list_sound[0]!.sound_file;
-  await page.route(`**/menu_sound_icon/${broken}`, (route) => route.fulfill({ status: 404 }));
+test("a loop file that fails to load fails alone, quietly on its card and named in a toast; a tap tries again", async ({
+  page,
+}) => {
+  const broken = catalogue.groups[0]!.list_sound[0]!;
+  await page.route(`**/menu_sound_icon/${broken.sound_file}`, (route) =>
+    route.fulfill({ status: 404 }),
+  );
   await openCustomTab(page, catalogue.groups.length);
   await card(page, 0, 0).click();
-  // The card follows the tap, as nothing reports back from the task.
-  await expect(card(page, 0, 0)).toHaveAttribute("aria-pressed", "true");
-  await page.waitForTimeout(500);
+  await expect(card(page, 0, 0)).toHaveClass(/card-failed/);
+  await expect(card(page, 0, 0)).toHaveAttribute("aria-pressed", "false");
+  await expect(card(page, 0, 0)).toHaveAccessibleDescription("Tap to retry");
+  await expect(page.locator(".toast")).toHaveText(`Could not load ${broken.name}`);
   expect(await outputLevel(page)).toBeLessThan(1e-4);
   await card(page, 1, 0).click();
   await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
-  await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*2/);
-  // Pausing and resuming the broken one sends its actions and harms nothing.
+  await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*1/);
+  // A tap on the failed card loads it afresh; it fails again and harms nothing.
   await card(page, 0, 0).click();
-  await card(page, 0, 0).click();
+  await expect(card(page, 0, 0)).toHaveClass(/card-failed/);
   expect((await customActions(page)).map(([name]) => name)).toEqual([
     "initializePlayer",
     "initializePlayer",
-    "pauseAudio",
-    "playAudio",
+    "initializePlayer",
   ]);
+  await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*1/);
   expect(await outputLevel(page)).toBeGreaterThan(0.003);
 });
 

@@ -224,18 +224,19 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
         handlers: ["pause", "play", "stop"],
       });
 
-      // The notification's pause while playing: every player pauses, the cards keep their flags.
+      // The notification's pause while playing: every player pauses, and the cards follow.
       await page.evaluate(pressMediaControl, "pause");
       await waitForLevel(page, (l) => l < SILENCE, "silence after pause");
       await waitForLine(page, `PLAYER STATUS PAUSED ${noise.length - 1} : false`);
       expect((await page.evaluate(sessionState)).state).toBe("paused");
-      expect(await pressed(page)).toEqual(noise.map((_s, i) => String(i < 2)));
+      await poll(() => pressed(page), "cards paused").toEqual(noise.map(() => "false"));
 
-      // Play starts every player of the category, also the one never tapped.
+      // Play resumes exactly the two that were playing, not the one never tapped.
       await page.evaluate(pressMediaControl, "play");
-      await poll(async () => (await page.evaluate(audioState)).soundingSources, "all playing").toBe(
-        noise.length,
+      await poll(async () => (await page.evaluate(audioState)).soundingSources, "two playing").toBe(
+        2,
       );
+      await poll(() => pressed(page), "cards playing").toEqual(noise.map((_s, i) => String(i < 2)));
       await waitForLevel(page, (l) => l > SILENCE, "sounds again");
       expect((await page.evaluate(sessionState)).state).toBe("playing");
 
@@ -319,7 +320,7 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
   });
 
   describe("offline", () => {
-    test("the installed app opens with its server gone and shows the Sounds tab", async () => {
+    test("the installed app opens with its server gone and shows the kept categories", async () => {
       // A server of its own: stopping it takes the network away, and its origin keeps the
       // service worker away from the other tests.
       const offline = await startServer();
@@ -340,7 +341,10 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
           "Sounds",
         ]);
         await waitForLine(page, /^Failed host lookup: '127\.0\.0\.1:\d+' \(.+\)$/);
-        expect(await page.evaluate(countOf, ".category-tile")).toBe(0);
+        // The grid comes from the catalogue answers the worker kept.
+        await poll(() => page.evaluate(countOf, ".category-tile"), "grid offline").toBe(
+          categories.length,
+        );
       } finally {
         await offline.stop();
       }

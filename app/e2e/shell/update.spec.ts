@@ -35,7 +35,11 @@ test.afterEach(async () => {
 });
 
 const prompt = (page: Page) => page.locator(".toast-with-action");
-const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+/** The shell caches only: the content and sound caches outlive every build. */
+const cacheNames = (page: Page) =>
+  page.evaluate(() =>
+    caches.keys().then((names) => names.filter((n) => n.startsWith("lullwave-shell-"))),
+  );
 const runningEntry = (page: Page) =>
   page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src"));
 

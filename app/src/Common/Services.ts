@@ -6,16 +6,20 @@ import { SoundModel } from "../Models/SoundModel";
 import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
 import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
-import type { HttpClient, HttpMethod, HttpResponse } from "../platform/http";
+import type { ContentSource, HttpClient, HttpMethod, HttpResponse } from "../platform/http";
 import type { AppSettings } from "./Settings";
 
-/** The content operations the screens use; `Services` is the app's one implementation. */
+/**
+ * The content operations the screens use; `Services` is the app's one implementation. A read
+ * from the "cache" source gives the answer a cache kept from the last time (loadBehindProbe
+ * falls back to it when the probe fails).
+ */
 export interface ContentApi {
-  getAllSoundData(): Promise<AllSoundDataModel>;
-  getSoundData(categoryId: string): Promise<SoundDataModel>;
-  getSoundCategoryData(): Promise<SoundModel>;
-  getTermsAndConditions(): Promise<TermsAndConditionsModel>;
-  getAboutUs(): Promise<AboutUsModel>;
+  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel>;
+  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel>;
+  getSoundCategoryData(source?: ContentSource): Promise<SoundModel>;
+  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel>;
+  getAboutUs(source?: ContentSource): Promise<AboutUsModel>;
   postFeedback(email: string, title: string, description: string): Promise<JsonObject>;
   /** True when `reachabilityHost` answered; fails with the lookup's error. */
   checkInternetConnection(): Promise<boolean>;
@@ -71,39 +75,48 @@ const PREFETCHABLE: { readonly [K in keyof Prefetchable]: ApiRequest<Prefetchabl
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
-  getAllSoundData(): Promise<AllSoundDataModel> {
-    return this.call(PREFETCHABLE.getAllSoundData);
+  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
+    return this.call(PREFETCHABLE.getAllSoundData, source);
   }
 
-  getSoundData(categoryId: string): Promise<SoundDataModel> {
-    return this.call({
-      method: "GET",
-      path: `get_sound?cat_id=${categoryId}`,
-      logName: "getSoundData",
-      parse: SoundDataModel.fromJson,
-    });
+  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
+    return this.call(
+      {
+        method: "GET",
+        path: `get_sound?cat_id=${categoryId}`,
+        logName: "getSoundData",
+        parse: SoundDataModel.fromJson,
+      },
+      source,
+    );
   }
 
-  getSoundCategoryData(): Promise<SoundModel> {
-    return this.call(PREFETCHABLE.getSoundCategoryData);
+  getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
+    return this.call(PREFETCHABLE.getSoundCategoryData, source);
   }
 
-  getTermsAndConditions(): Promise<TermsAndConditionsModel> {
-    return this.call({
-      method: "GET",
-      path: "get_terms",
-      logName: "getTermsAndConditions",
-      parse: TermsAndConditionsModel.fromJson,
-    });
+  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
+    return this.call(
+      {
+        method: "GET",
+        path: "get_terms",
+        logName: "getTermsAndConditions",
+        parse: TermsAndConditionsModel.fromJson,
+      },
+      source,
+    );
   }
 
-  getAboutUs(): Promise<AboutUsModel> {
-    return this.call({
-      method: "GET",
-      path: "get_abuotus",
-      logName: "getAboutUs",
-      parse: AboutUsModel.fromJson,
-    });
+  getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
+    return this.call(
+      {
+        method: "GET",
+        path: "get_abuotus",
+        logName: "getAboutUs",
+        parse: AboutUsModel.fromJson,
+      },
+      source,
+    );
   }
 
   async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
@@ -136,25 +149,27 @@ export class ContentClient implements ContentApi {
    */
   prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
     const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
-    const pending = this.send(request);
+    const pending = this.send(request, "network");
     const arrived = pending.then((response) => parseAnswer(request, response));
     // Handled by the read; a screen that left before reading drops the answer unseen.
     arrived.catch(() => {});
-    return { arrived, read: () => this.read(request, pending, arrived) };
+    return { arrived, read: () => this.read(request, pending, "network", arrived) };
   }
 
-  private async call<T>(request: ApiRequest<T>): Promise<T> {
-    return this.read(request, this.send(request));
+  private async call<T>(request: ApiRequest<T>, source: ContentSource = "network"): Promise<T> {
+    return this.read(request, this.send(request, source), source);
   }
 
-  private send(request: ApiRequest<unknown>): Promise<HttpResponse> {
-    return this.deps.http.request(request.method, this.deps.settings.apiBaseUrl + request.path);
+  private send(request: ApiRequest<unknown>, source: ContentSource): Promise<HttpResponse> {
+    const url = this.deps.settings.apiBaseUrl + request.path;
+    return this.deps.http.request(request.method, url, source);
   }
 
   /** The log lines, then the answer; `parsed` is the answer already parsed on arrival. */
   private async read<T>(
     request: ApiRequest<T>,
     pending: Promise<HttpResponse>,
+    source: ContentSource,
     parsed?: Promise<T>,
   ): Promise<T> {
     const { console } = this.deps;
@@ -163,9 +178,14 @@ export class ContentClient implements ContentApi {
       console.debugLog(`error in calling ${request.logName} api`);
       throw new UnexpectedStatusError(request.logName, response.status);
     }
-    console.debugLog(`${request.logName} api called successfully`);
-    // The body's own text is its text form; serialising the decoded value again costs time.
-    console.debugLog(response.text);
+    if (source === "cache") {
+      // The api was not called: the debug console keeps its lines for the server's answers.
+      console.developerLog(`${request.logName} answered from the cache`);
+    } else {
+      console.debugLog(`${request.logName} api called successfully`);
+      // The body's own text is its text form; serialising the decoded value again costs time.
+      console.debugLog(response.text);
+    }
     return parsed ?? parseAnswer(request, response);
   }
 }
@@ -214,20 +234,20 @@ export class Services {
     return Services.client;
   }
 
-  static getAllSoundData(): Promise<AllSoundDataModel> {
-    return Services.get().getAllSoundData();
+  static getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
+    return Services.get().getAllSoundData(source);
   }
-  static getSoundData(categoryId: string): Promise<SoundDataModel> {
-    return Services.get().getSoundData(categoryId);
+  static getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
+    return Services.get().getSoundData(categoryId, source);
   }
-  static getSoundCategoryData(): Promise<SoundModel> {
-    return Services.get().getSoundCategoryData();
+  static getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
+    return Services.get().getSoundCategoryData(source);
   }
-  static getTermsAndConditions(): Promise<TermsAndConditionsModel> {
-    return Services.get().getTermsAndConditions();
+  static getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
+    return Services.get().getTermsAndConditions(source);
   }
-  static getAboutUs(): Promise<AboutUsModel> {
-    return Services.get().getAboutUs();
+  static getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
+    return Services.get().getAboutUs(source);
   }
   static postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
     return Services.get().postFeedback(email, title, description);

@@ -1,16 +1,18 @@
-import { errorText } from "../platform/http";
+import { type ContentSource, errorText } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
 import type { EarlyLoad } from "./StartUpLoads";
 
 /**
  * How a load behind the reachability probe ended:
- * - "loaded": the request answered while the screen still wanted it;
+ * - "loaded": the request answered while the screen still wanted it; `source` says whether
+ *   the server answered or, the probe having failed, a cache gave the answer it kept;
  * - "unreachable": the probe said false; the indicator stays until the user leaves;
- * - "failed": the probe or the request failed; the indicator is cleared and the error logged;
+ * - "failed": the probe or the request failed (and no cache held an answer); the indicator
+ *   is cleared and the error logged;
  * - "gone": the screen was left meanwhile; nothing changed and nothing was logged.
  */
 export type LoadOutcome<T> =
-  | { readonly kind: "loaded"; readonly value: T }
+  | { readonly kind: "loaded"; readonly value: T; readonly source: ContentSource }
   | { readonly kind: "unreachable" }
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "gone" };
@@ -18,10 +20,19 @@ export type LoadOutcome<T> =
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
-  request(): Promise<T>;
+  /** The request, from the network or, as the fallback, from what a cache kept. */
+  request(source: ContentSource): Promise<T>;
+  /**
+   * A read that may fall back to the answer kept from the last time when the probe fails
+   * (no connection): the screen then shows that instead of nothing. Never for a write.
+   */
+  cacheFallback?: boolean;
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
-  /** The same load as start-up began it: its probe and answer stand in for new ones. */
+  /**
+   * The same load as start-up began it: its probe and network answer stand in for new ones
+   * (a fallback to the cache is still this load's own read).
+   */
   early?: EarlyLoad<T> | null;
 }
 
@@ -49,15 +60,37 @@ export async function loadBehindProbe<T>(
   try {
     reachable = await (load.early ? load.early.probe : ctx.services.checkInternetConnection());
   } catch (error) {
-    return fail(error);
+    if (!load.cacheFallback) return fail(error);
+    if (!load.isLive()) return GONE;
+    // The probe's line as always; the indicator stays while the kept answer is read.
+    ctx.console.debugLog(errorText(error));
+    return fromCache(ctx, load, error);
   }
   if (!load.isLive()) return GONE;
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await (load.early ? load.early.request() : load.request());
+    value = await (load.early ? load.early.request() : load.request("network"));
   } catch (error) {
     return fail(error);
   }
-  return load.isLive() ? { kind: "loaded", value } : GONE;
+  return load.isLive() ? { kind: "loaded", value, source: "network" } : GONE;
+}
+
+/** The probe failed: the answer a cache kept, or the probe's failure when none is kept. */
+async function fromCache<T>(
+  ctx: Pick<AppContextValue, "console">,
+  load: ProbedLoad<T>,
+  probeError: unknown,
+): Promise<LoadOutcome<T>> {
+  let value: T;
+  try {
+    value = await load.request("cache");
+  } catch (error) {
+    if (!load.isLive()) return GONE;
+    ctx.console.developerLog(`Nothing kept to show offline: ${errorText(error)}`);
+    load.indicator?.(false);
+    return { kind: "failed", error: probeError };
+  }
+  return load.isLive() ? { kind: "loaded", value, source: "cache" } : GONE;
 }

@@ -1,5 +1,6 @@
-import { intArg, textArg, volumeArg } from "../platform/audio/actionArgs";
-import type { ActionArgs } from "../platform/audio/types";
+import { choiceArg, flagArg, intArg, textArg, volumeArg } from "../platform/audio/actionArgs";
+import { LOAD_STATES, type PlayerReport } from "../platform/audio/playerBoard";
+import type { ActionArgs, ReportArgs } from "../platform/audio/types";
 
 /**
  * Groups the custom mix holds: positions 0 to 10 of "allCustomSoundUrls", of the Dashboard's
@@ -32,22 +33,38 @@ export type MixTaskActions = {
   playAudios: NoArgs;
 };
 
+/** What the sounds task reports back: a player's state, by its card's position. */
+export type SoundsTaskEvents = {
+  playerStatus: SoundsAddress & PlayerReport;
+};
+
+/** What the mix task reports back: a player's state, by group and position. */
+export type MixTaskEvents = {
+  playerStatus: MixAddress & PlayerReport;
+};
+
 /** A task's actions: each name with the shape of its arguments. */
 export type ActionTable<A> = { [K in keyof A]: ActionArgs };
+/** A task's reports: each name with the shape of its arguments. */
+export type EventTable<E> = { [K in keyof E]: ReportArgs };
 
 /** One received action, its arguments read and typed; a `switch` on `name` narrows `args`. */
 export type TaskAction<A> = { [K in keyof A]: { readonly name: K; readonly args: A[K] } }[keyof A];
 
-type ArgReaders<A> = { readonly [K in keyof A]: (args: ActionArgs) => A[K] };
+type ArgReaders<A> = { readonly [K in keyof A]: (args: ReportArgs) => A[K] };
 
 /**
- * The action names a task knows and how it reads their arguments. Screens send through the
- * same table's types, so a name or an argument key can only change at both ends at once.
+ * The action names a task knows and how it reads their arguments, and the reports it sends
+ * back to its screen. Screens send and listen through the same tables' types, so a name or
+ * an argument key can only change at both ends at once.
  */
-export class TaskProtocol<A extends ActionTable<A>> {
+export class TaskProtocol<A extends ActionTable<A>, E extends EventTable<E>> {
   readonly names: ReadonlySet<string>;
 
-  constructor(private readonly readers: ArgReaders<A>) {
+  constructor(
+    private readonly readers: ArgReaders<A>,
+    private readonly eventReaders: ArgReaders<E>,
+  ) {
     this.names = new Set(Object.keys(readers));
   }
 
@@ -59,28 +76,54 @@ export class TaskProtocol<A extends ActionTable<A>> {
   read(name: Extract<keyof A, string>, args: ActionArgs): TaskAction<A> {
     return { name, args: this.readers[name](args) } as TaskAction<A>;
   }
+
+  /** A task sends a report through `send`, its name and arguments checked by the table. */
+  report<K extends Extract<keyof E, string>>(
+    send: (name: string, args: ReportArgs) => void,
+    name: K,
+    args: E[K],
+  ): void {
+    send(name, args);
+  }
+
+  /** Reads a report; fails for a name the table lacks or a missing or mistyped argument. */
+  readEvent(name: string, args: ReportArgs): TaskAction<E> {
+    if (!Object.hasOwn(this.eventReaders, name)) throw new Error(`unknown report "${name}"`);
+    const key = name as Extract<keyof E, string>;
+    return { name: key, args: this.eventReaders[key](args) } as TaskAction<E>;
+  }
 }
 
-const soundsAddress = (args: ActionArgs): SoundsAddress => ({ index: intArg(args, "index") });
-const mixAddress = (args: ActionArgs): MixAddress => ({
+const soundsAddress = (args: ReportArgs): SoundsAddress => ({ index: intArg(args, "index") });
+const mixAddress = (args: ReportArgs): MixAddress => ({
   lIndex: intArg(args, "lIndex"),
   gIndex: intArg(args, "gIndex"),
 });
 const noArgs = (): NoArgs => ({});
-
-export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions>({
-  setVolume: (args) => ({ ...soundsAddress(args), volume: volumeArg(args) }),
-  playAudio: soundsAddress,
-  pauseAudio: soundsAddress,
-  playAudios: noArgs,
-  disposeAudio: soundsAddress,
+const playerReport = (args: ReportArgs): PlayerReport => ({
+  playing: flagArg(args, "playing"),
+  load: choiceArg(args, "load", LOAD_STATES),
 });
 
-export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions>({
-  setVolume: (args) => ({ ...mixAddress(args), volume: volumeArg(args) }),
-  playAudio: mixAddress,
-  pauseAudio: mixAddress,
-  initializePlayer: (args) => ({ url: textArg(args, "url"), ...mixAddress(args) }),
-  disposeAudio: mixAddress,
-  playAudios: noArgs,
-});
+export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTaskEvents>(
+  {
+    setVolume: (args) => ({ ...soundsAddress(args), volume: volumeArg(args) }),
+    playAudio: soundsAddress,
+    pauseAudio: soundsAddress,
+    playAudios: noArgs,
+    disposeAudio: soundsAddress,
+  },
+  { playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }) },
+);
+
+export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>(
+  {
+    setVolume: (args) => ({ ...mixAddress(args), volume: volumeArg(args) }),
+    playAudio: mixAddress,
+    pauseAudio: mixAddress,
+    initializePlayer: (args) => ({ url: textArg(args, "url"), ...mixAddress(args) }),
+    disposeAudio: mixAddress,
+    playAudios: noArgs,
+  },
+  { playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }) },
+);

@@ -1,5 +1,6 @@
 import type { AppContextValue } from "../Common/AppContext";
 import type { AboutUs } from "../Models/AboutUsModel";
+import type { ContentSource } from "../platform/http";
 import { type PageAnswer, ServerHtmlPageState } from "./ServerHtmlPageState";
 
 export class AboutUsState extends ServerHtmlPageState<AboutUs> {
@@ -23,8 +24,8 @@ export class AboutUsState extends ServerHtmlPageState<AboutUs> {
     this.aboutUsList = list;
   }
 
-  protected async request(): Promise<PageAnswer<AboutUs>> {
-    const envelope = await this.ctx.services.getAboutUs();
+  protected async request(source: ContentSource): Promise<PageAnswer<AboutUs>> {
+    const envelope = await this.ctx.services.getAboutUs(source);
     return { success: envelope.success, list: envelope.about_us };
   }
 

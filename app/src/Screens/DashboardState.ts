@@ -119,7 +119,8 @@ export class DashboardState extends ScreenState {
   async getAllSoundData(early: EarlyLoad<AllSoundDataModel> | null = null): Promise<void> {
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
-      request: () => this.ctx.services.getAllSoundData(),
+      request: (source) => this.ctx.services.getAllSoundData(source),
+      cacheFallback: true,
       // Clearing the indicator may end the custom mix: the body that replaces it shows.
       indicator: (on) => (on ? this.startLoading() : this.endLoading()),
       early,

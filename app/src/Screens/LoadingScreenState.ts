@@ -2,6 +2,7 @@ import type { AppContextValue } from "../Common/AppContext";
 import { type LoadOutcome, loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
 import type { EarlyLoad } from "../Common/StartUpLoads";
+import type { ContentSource } from "../platform/http";
 
 /** A screen that loads its content from the server behind the `isLoading` indicator. */
 export abstract class LoadingScreenState extends ScreenState {
@@ -18,16 +19,18 @@ export abstract class LoadingScreenState extends ScreenState {
   }
 
   /**
-   * Sets the indicator and loads behind the probe for as long as the screen is there; `early`
-   * is the same load as start-up began it.
+   * Sets the indicator and loads behind the probe for as long as the screen is there; when
+   * the probe fails, the answer kept from the last time shows instead. `early` is the same
+   * load as start-up began it.
    */
   protected load<T>(
-    request: () => Promise<T>,
+    request: (source: ContentSource) => Promise<T>,
     early: EarlyLoad<T> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
+      cacheFallback: true,
       indicator: (on) => this.setLoading(on),
       early,
     });

@@ -37,7 +37,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
 
   async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
     // A tab left meanwhile gets no list: it belongs to nobody now.
-    const outcome = await this.load(() => this.ctx.services.getSoundCategoryData(), early);
+    const outcome = await this.load(
+      (source) => this.ctx.services.getSoundCategoryData(source),
+      early,
+    );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
@@ -68,7 +71,9 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       return;
     }
     // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load(() => this.ctx.services.getSoundData(categoryId.toString()));
+    const outcome = await this.load((source) =>
+      this.ctx.services.getSoundData(categoryId.toString(), source),
+    );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {

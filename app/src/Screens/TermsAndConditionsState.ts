@@ -1,5 +1,6 @@
 import type { AppContextValue } from "../Common/AppContext";
 import type { TermsAndConditions } from "../Models/TermsAndConditionsModel";
+import type { ContentSource } from "../platform/http";
 import { type PageAnswer, ServerHtmlPageState } from "./ServerHtmlPageState";
 
 export class TermsAndConditionsState extends ServerHtmlPageState<TermsAndConditions> {
@@ -23,8 +24,8 @@ export class TermsAndConditionsState extends ServerHtmlPageState<TermsAndConditi
     this.termsList = list;
   }
 
-  protected async request(): Promise<PageAnswer<TermsAndConditions>> {
-    const envelope = await this.ctx.services.getTermsAndConditions();
+  protected async request(source: ContentSource): Promise<PageAnswer<TermsAndConditions>> {
+    const envelope = await this.ctx.services.getTermsAndConditions(source);
     return { success: envelope.success, list: envelope.TermsCondition };
   }
 

@@ -10,9 +10,16 @@ export interface HttpResponse {
 
 export type HttpMethod = "GET" | "POST" | "HEAD";
 
+/**
+ * Where an answer may come from: "network" asks the server (the service worker keeps a copy of
+ * each answer); "cache" takes only what a cache kept (the worker's or the browser's), and fails
+ * when none did. "cache" needs a same-origin URL.
+ */
+export type ContentSource = "network" | "cache";
+
 export interface HttpClient {
   /** Fails on a transport error, a time-out or a status outside 200-299. */
-  request(method: HttpMethod, url: string): Promise<HttpResponse>;
+  request(method: HttpMethod, url: string, source?: ContentSource): Promise<HttpResponse>;
 }
 
 /** Transport failures and bad statuses; the message names method, URL and cause. */
@@ -36,7 +43,11 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async request(method: HttpMethod, url: string): Promise<HttpResponse> {
+  async request(
+    method: HttpMethod,
+    url: string,
+    source: ContentSource = "network",
+  ): Promise<HttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
@@ -45,6 +56,7 @@ export class FetchHttpClient implements HttpClient {
         headers: { "Content-Type": "application/json; charset=utf-8" },
         redirect: "follow",
         signal: controller.signal,
+        ...(source === "cache" ? { cache: "only-if-cached", mode: "same-origin" } : {}),
       });
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {

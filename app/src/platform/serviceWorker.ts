@@ -3,7 +3,7 @@
  * waiting, offers the user a reload instead of forcing one. The worker takes over only when
  * asked (SKIP_WAITING); this page then reloads once, on `controllerchange`.
  */
-import { SKIP_WAITING } from "../serviceWorker/protocol";
+import { SKIP_WAITING, soundPlayed } from "../serviceWorker/protocol";
 import type { ActionToast, ActionToaster } from "./toast";
 
 export const UPDATE_READY_TEXT = "A new version is ready";
@@ -145,4 +145,16 @@ export function startServiceWorkerUpdates(toaster: ActionToaster, log: (line: st
   });
   setInterval(() => void updates.checkForUpdate(), UPDATE_CHECK_MS);
   return updates;
+}
+
+/**
+ * Tells the worker that a loop began to sound, so its sound cache keeps the loop for offline
+ * use. Without a controlling worker (the first visit, the dev server) nothing is kept.
+ */
+export function tellWorkerSoundPlayed(url: string): void {
+  try {
+    navigator.serviceWorker?.controller?.postMessage(soundPlayed(url));
+  } catch {
+    // A worker going away meanwhile: the next play tells the next one.
+  }
 }

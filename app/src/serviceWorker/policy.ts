@@ -15,6 +15,13 @@ export function staleShellCaches(cacheNames: readonly string[], current: string)
   return cacheNames.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);
 }
 
+/** The catalogue answers the worker saw last, for a start without a connection. */
+export const CONTENT_CACHE = "lullwave-content";
+/** Played loops and shown pictures (soundCache.ts). */
+export const SOUND_CACHE = "lullwave-sounds";
+/** Loops fetched but not played yet, waiting to be kept if they play. */
+export const STAGED_LOOP_CACHE = "lullwave-sounds-staged";
+
 /**
  * - `page`: a navigation. Network first, so an open server always gives the newest page;
  *   the cached page when the network fails.
@@ -22,33 +29,31 @@ export function staleShellCaches(cacheNames: readonly string[], current: string)
  *   cached copy is always right.
  * - `asset`: the app's own icons and pages under /assets/, shown from the cache and refreshed
  *   behind it.
- * - `network`: everything else (the API, media, other origins, non-GET) is left alone.
+ * - `content`: an answer of the content API. Network first, keeping each answer; the kept one
+ *   when the network fails, or when the page asks for what a cache kept (only-if-cached).
+ * - `picture`: a sound's or category's picture. Kept once shown, and from then on shown from
+ *   the sound cache.
+ * - `loop`: a sound's loop file, fetched to be decoded. From the sound cache once it was
+ *   played; otherwise from the network, and staged until it plays.
+ * - `network`: everything else (other origins, non-GET, ranges of media, a media file or
+ *   API answer opened as a page) is left alone.
  */
-export type FetchPlan = "page" | "bundle" | "asset" | "network";
+export type FetchPlan = "page" | "bundle" | "asset" | "content" | "picture" | "loop" | "network";
 
 export interface RequestFacts {
   method: string;
   url: string;
   mode: string;
+  /** What the request is for: "image" for pictures, "" for a script's fetch. */
+  destination?: string;
+  /** A Range request: a media element streaming a file, which the caches do not split. */
+  range?: boolean;
 }
 
-/**
- * Same-origin paths that always go to the network: the content server's API and media (also
- * when opened as a page) and the keep-alive loop. Chromium sends them there without waking
- * the worker (static routes added at install); the fetch handler passes them through for
- * other browsers. Besides saving a worker start per API call, this matters for updates: a
- * request that restarts the old worker while it is being swapped out holds the new one back
- * until the old one has been idle for about 30 s, and the keep-alive loop starts on the
- * first tap, which may be the tap on "Reload".
- */
-export const NETWORK_ROUTES: readonly string[] = ["/api/*", "/public/*", "/keep-alive.wav"];
-
-/** The route syntax used above: a literal path, or a path prefix followed by "*". */
-function onNetworkRoute(pathname: string): boolean {
-  return NETWORK_ROUTES.some((route) =>
-    route.endsWith("*") ? pathname.startsWith(route.slice(0, -1)) : pathname === route,
-  );
-}
+/** The content server's JSON API. */
+const API_PATH = "/api/";
+/** Sound pictures and loops, category pictures. */
+const MEDIA_PATH = "/public/upload/images/";
 
 export function planFetch(request: RequestFacts, workerOrigin: string): FetchPlan {
   if (request.method !== "GET") return "network";
@@ -59,8 +64,14 @@ export function planFetch(request: RequestFacts, workerOrigin: string): FetchPla
     return "network";
   }
   if (url.origin !== workerOrigin) return "network";
-  if (onNetworkRoute(url.pathname)) return "network";
-  if (request.mode === "navigate") return "page";
+  const navigate = request.mode === "navigate";
+  if (url.pathname.startsWith(API_PATH)) return navigate ? "network" : "content";
+  if (url.pathname.startsWith(MEDIA_PATH)) {
+    if (navigate || request.range) return "network";
+    return request.destination === "image" ? "picture" : "loop";
+  }
+  if (url.pathname.startsWith("/public/")) return "network";
+  if (navigate) return "page";
   if (url.pathname.startsWith("/static/")) return "bundle";
   if (url.pathname.startsWith("/assets/")) return "asset";
   return "network";

@@ -10,3 +10,22 @@ export function isSkipWaiting(data: unknown): boolean {
     (data as { type?: unknown }).type === SKIP_WAITING.type
   );
 }
+
+/** The page tells the worker that a loop began to sound, so the sound cache keeps it. */
+export interface SoundPlayed {
+  readonly type: "lullwave:sound-played";
+  readonly url: string;
+}
+
+export function soundPlayed(url: string): SoundPlayed {
+  return { type: "lullwave:sound-played", url };
+}
+
+export function isSoundPlayed(data: unknown): data is SoundPlayed {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    (data as { type?: unknown }).type === "lullwave:sound-played" &&
+    typeof (data as { url?: unknown }).url === "string"
+  );
+}

@@ -1,52 +1,45 @@
 /**
- * Keeps the app shell of this build available offline. The API and the media always go to
- * the network: every load asks the server again, and loops are decoded from fresh fetches.
- * A new build's worker waits until the page, at the user's word, tells it to take over.
+ * Keeps the app usable without a connection: the app shell of this build, the catalogue
+ * answers it saw last, and every loop played and picture shown (under a size cap). A new
+ * build's worker waits until the page, at the user's word, tells it to take over.
  */
 import { buildId, shellFiles } from "./buildInfo";
-import { NETWORK_ROUTES, PAGE_KEY, planFetch, shellCacheName, staleShellCaches } from "./policy";
-import { isSkipWaiting } from "./protocol";
+import {
+  CONTENT_CACHE,
+  PAGE_KEY,
+  planFetch,
+  SOUND_CACHE,
+  STAGED_LOOP_CACHE,
+  shellCacheName,
+  staleShellCaches,
+} from "./policy";
+import { isSkipWaiting, isSoundPlayed } from "./protocol";
+import { SOUND_CACHE_CAP_BYTES, SoundCache, STAGED_LOOP_LIMIT } from "./soundCache";
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** Chromium's static routing, not in TypeScript's lib yet; absent in other browsers. */
-interface RouterRule {
-  condition: { urlPattern: string };
-  source: "network";
-}
-type RoutableInstallEvent = ExtendableEvent & {
-  addRoutes?: (rules: RouterRule[]) => Promise<void>;
-};
-
 const CACHE = shellCacheName(buildId);
-// The server sends "Vary: Origin" on everything, and Chromium sends an Origin header with
-// module scripts: the precached copies (fetched without one) would never match the page's
-// own requests. Our files do not differ by origin, so the lookup ignores Vary.
+// The server sends "Vary: Origin" (and Accept on media) on everything, and Chromium sends an
+// Origin header with module scripts: the precached copies (fetched without one) would never
+// match the page's own requests. Our files do not differ by origin, so lookups ignore Vary.
 const LOOKUP: CacheQueryOptions = { ignoreVary: true };
+
+const sounds = new SoundCache(caches, {
+  name: SOUND_CACHE,
+  stagingName: STAGED_LOOP_CACHE,
+  capBytes: SOUND_CACHE_CAP_BYTES,
+  stagedLimit: STAGED_LOOP_LIMIT,
+  now: () => Date.now(),
+});
 
 self.addEventListener("install", (event) => {
   // "reload" skips the HTTP cache, so the shell is this build's files and not older copies.
   const requests = shellFiles.map((path) => new Request(path, { cache: "reload" }));
-  event.waitUntil(
-    Promise.all([
-      caches.open(CACHE).then((cache) => cache.addAll(requests)),
-      addNetworkRoutes(event),
-    ]),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
 });
 
-/** Best effort: without routes the fetch handler passes the same requests through. */
-async function addNetworkRoutes(event: RoutableInstallEvent): Promise<void> {
-  try {
-    await event.addRoutes?.(
-      NETWORK_ROUTES.map((urlPattern) => ({ condition: { urlPattern }, source: "network" })),
-    );
-  } catch {
-    // An older engine that knows addRoutes but not these rules: the fetch handler decides.
-  }
-}
-
 self.addEventListener("activate", (event) => {
+  // Only other builds' shells go: the content and sound caches outlive an update.
   event.waitUntil(
     caches
       .keys()
@@ -57,14 +50,43 @@ self.addEventListener("activate", (event) => {
 
 self.addEventListener("message", (event) => {
   if (isSkipWaiting(event.data)) event.waitUntil(self.skipWaiting());
+  else if (isSoundPlayed(event.data)) {
+    const { url } = event.data;
+    // A loop the page fetched before this worker controlled it: the HTTP cache has it.
+    event.waitUntil(sounds.played(url, () => fetch(url, { cache: "force-cache" })));
+  }
 });
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
-  const plan = planFetch(request, self.location.origin);
-  if (plan === "network") return;
-  if (plan === "page") event.respondWith(networkFirstPage(request));
-  else event.respondWith(fromCache(request, plan === "asset"));
+  const plan = planFetch(
+    {
+      method: request.method,
+      url: request.url,
+      mode: request.mode,
+      destination: request.destination,
+      range: request.headers.has("Range"),
+    },
+    self.location.origin,
+  );
+  switch (plan) {
+    case "network":
+      return;
+    case "page":
+      event.respondWith(networkFirstPage(request));
+      return;
+    case "content":
+      event.respondWith(content(event, request));
+      return;
+    case "picture":
+      event.respondWith(picture(event, request));
+      return;
+    case "loop":
+      event.respondWith(loop(event, request));
+      return;
+    default:
+      event.respondWith(fromCache(request, plan === "asset"));
+  }
 });
 
 async function networkFirstPage(request: Request): Promise<Response> {
@@ -94,6 +116,57 @@ async function fromCache(request: Request, refreshBehind: boolean): Promise<Resp
   if (!cached) return refresh();
   if (refreshBehind) refresh().catch(() => undefined);
   return cached;
+}
+
+/** A catalogue answer: the network's, kept for later; the kept one when there is no network. */
+async function content(event: FetchEvent, request: Request): Promise<Response> {
+  const kept = () =>
+    caches
+      .open(CONTENT_CACHE)
+      .then((cache) => cache.match(request.url, LOOKUP))
+      .catch(() => undefined);
+  if (request.cache === "only-if-cached") {
+    return (await kept()) ?? new Response(null, { status: 504, statusText: "Nothing kept" });
+  }
+  let response: Response;
+  try {
+    response = await fetch(request);
+  } catch (error) {
+    const answer = await kept();
+    if (answer) return answer;
+    throw error;
+  }
+  if (response.status === 200) {
+    const copy = response.clone();
+    event.waitUntil(
+      caches
+        .open(CONTENT_CACHE)
+        .then((cache) => cache.put(request.url, copy))
+        .catch(() => undefined),
+    );
+  }
+  return response;
+}
+
+/** A picture: kept once shown, from then on shown from the sound cache. */
+async function picture(event: FetchEvent, request: Request): Promise<Response> {
+  const hit = await sounds.lookup(request.url);
+  if (hit) {
+    event.waitUntil(sounds.shown(request.url));
+    return hit;
+  }
+  const response = await fetch(request);
+  if (response.status === 200) event.waitUntil(sounds.keep(request.url, response.clone()));
+  return response;
+}
+
+/** A loop: the kept copy of one played before; otherwise fetched, and staged until it plays. */
+async function loop(event: FetchEvent, request: Request): Promise<Response> {
+  const hit = await sounds.lookup(request.url);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.status === 200) event.waitUntil(sounds.stage(request.url, response.clone()));
+  return response;
 }
 
 function isHtml(response: Response): boolean {

@@ -98,6 +98,49 @@ describe("mix audio task: custom actions", () => {
     },
   );
 
+  it("taps load one sound at a time, in tap order; a pause while it waits wins; each reports", async () => {
+    const h = await started({ customLists: LISTS, load: () => "manual" });
+    const seen: string[] = [];
+    h.service.subscribe((event) => {
+      if (event.kind === "report") {
+        const { lIndex, gIndex, playing, load } = event.args;
+        seen.push(`${lIndex}/${gIndex} ${playing} ${load}`);
+      }
+    });
+    for (const [l, g, name] of [
+      [0, 1, "a1"],
+      [2, 0, "c0"],
+      [0, 0, "a0"],
+    ] as const) {
+      await h.service.customAction("initializePlayer", { url: u(name), lIndex: l, gIndex: g });
+    }
+    await h.service.customAction("pauseAudio", { lIndex: 0, gIndex: 0 });
+    const inFlight = () =>
+      h.players.made.flatMap((m) => (m.output.pending ? [m.output.pending.url] : []));
+    expect(inFlight()).toEqual([u("a1")]);
+    h.players.finishLoad(u("a1"));
+    await settle();
+    expect(inFlight()).toEqual([u("c0")]);
+    h.players.finishLoad(u("c0"));
+    await settle();
+    h.players.finishLoad(u("a0"));
+    await settle();
+    expect(soundingAt(h)).toEqual(["0/1", "2/0"]);
+    expect(seen.filter((r) => r.startsWith("0/0"))).toEqual([
+      "0/0 true none",
+      "0/0 true waiting",
+      "0/0 false waiting",
+      "0/0 false loading",
+      "0/0 false ready",
+    ]);
+    expect(seen.filter((r) => r.startsWith("2/0"))).toEqual([
+      "2/0 true none",
+      "2/0 true waiting",
+      "2/0 true loading",
+      "2/0 true ready",
+    ]);
+  });
+
   it("a URL that cannot load is logged; that player ignores taps, the others play", async () => {
     const h = await started({
       customLists: LISTS,
@@ -154,7 +197,7 @@ describe("mix audio task: custom actions", () => {
 });
 
 describe("mix audio task: transport commands", () => {
-  it("pause logs one line per stored URL, loaded or not; play starts every loaded player", async () => {
+  it("pause logs one line per stored URL, loaded or not; play resumes exactly what played", async () => {
     const h = await started();
     await h.service.customAction("initializePlayer", { url: u("a1"), lIndex: 0, gIndex: 1 });
     await h.service.customAction("initializePlayer", { url: u("c0"), lIndex: 2, gIndex: 0 });
@@ -164,14 +207,15 @@ describe("mix audio task: transport commands", () => {
     await h.service.pause();
     expect(soundingAt(h)).toEqual([]);
     await h.service.play();
-    expect(soundingAt(h)).toEqual(["0/1", "2/0"]);
+    // The user had paused 2/0 before: only 0/1 was playing when the pause came.
+    expect(soundingAt(h)).toEqual(["0/1"]);
     expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 2 : false",
       "PLAYER STATUS PLAYING 0 : false",
       "PLAYER STATUS PLAYING 0 : true",
-      "PLAYER STATUS PLAYING 2 : true",
+      "PLAYER STATUS PLAYING 2 : false",
     ]);
   });
 

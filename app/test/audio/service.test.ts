@@ -22,7 +22,7 @@ async function startedSounds() {
 }
 
 describe("Media Session publishing", () => {
-  it("shows the last reporting player's flag; both play and pause keys toggle on it", async () => {
+  it("shows whether anything plays; both play and pause keys toggle on it", async () => {
     const h = await startedSounds();
     expect(h.mediaSession.metadata).toMatchObject({
       title: "Background Play",
@@ -39,20 +39,28 @@ describe("Media Session publishing", () => {
     expect(h.mediaSession.playbackState).toBe("paused");
     expect(h.service.playbackState()?.controls.map((c) => c.label)).toEqual(["Play", "Stop"]);
 
+    // Play after the pause resumes what was playing, not every player of the task.
     h.mediaSession.press("pause");
     await settle();
-    expect(h.sounding()).toEqual([0, 1]);
+    expect(h.sounding()).toEqual([0]);
     expect(h.mediaSession.playbackState).toBe("playing");
   });
 
-  it("a key press while the last reporter was paused starts every player", async () => {
+  it("while one player still plays after another paused, it shows playing and a key press pauses", async () => {
     const h = await startedSounds();
     await h.service.customAction("playAudio", { index: 0 });
     await h.service.customAction("playAudio", { index: 1 });
     await h.service.customAction("pauseAudio", { index: 1 });
-    h.mediaSession.press("pause");
+    // The last report is player 1's pause; player 0 is still heard.
+    expect(h.service.playbackState()?.playing).toBe(false);
+    expect(h.mediaSession.playbackState).toBe("playing");
+    h.mediaSession.press("play");
     await settle();
-    expect(h.sounding()).toEqual([0, 1]);
+    expect(h.sounding()).toEqual([]);
+    expect(h.mediaSession.playbackState).toBe("paused");
+    h.mediaSession.press("play");
+    await settle();
+    expect(h.sounding()).toEqual([0]);
   });
 
   it("stop removes the handlers, the item and the state, and clears the keep-alive", async () => {
@@ -119,7 +127,8 @@ describe("Media Session publishing", () => {
     mediaSession.press("pause");
     await settle();
     expect(unlocks).toBe(1);
-    expect(players.made.map((m) => m.output.sounding)).toEqual([true, true]);
+    // What was asked to play plays on; the press starts nothing else.
+    expect(players.made.map((m) => m.output.sounding)).toEqual([true, false]);
     running = true;
     for (const l of listeners) l(true);
     expect(mediaSession.playbackState).toBe("playing");

@@ -201,7 +201,8 @@ describe("sounds audio task: custom actions", () => {
     await h.service.customAction("playAudio", { index: 1 });
     await h.service.customAction("pauseAudio", { index: 1 });
     expect(sounding(h)).toEqual([]);
-    for (const url of URLS) {
+    // Tapped loads go first, in the order of the taps: 2 and 1 before the rest.
+    for (const url of [URLS[0]!, URLS[2]!, URLS[1]!]) {
       h.players.finishLoad(url);
       await settle();
     }
@@ -211,18 +212,79 @@ describe("sounds audio task: custom actions", () => {
 });
 
 describe("sounds audio task: transport commands", () => {
-  it("pause and play walk the stored list, logging every player", async () => {
+  it("pause and play walk the stored list, logging every player; play resumes what played", async () => {
     const h = await started();
     await h.service.customAction("playAudio", { index: 1 });
     const from = h.console.debugLines.length;
     await h.service.pause();
     expect(sounding(h)).toEqual([]);
     await h.service.play();
-    expect(sounding(h)).toEqual([0, 1, 2]);
+    expect(sounding(h)).toEqual([1]);
     expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PAUSED 0 : false",
       "PLAYER STATUS PAUSED 1 : false",
       "PLAYER STATUS PAUSED 2 : false",
+      "PLAYER STATUS PLAYING 0 : false",
+      "PLAYER STATUS PLAYING 1 : true",
+      "PLAYER STATUS PLAYING 2 : false",
+    ]);
+  });
+
+  it.each([
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 2],
+      ],
+      quiet: "pause",
+      resumed: [0, 2],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 2],
+        ["pauseAudio", 0],
+      ],
+      quiet: "pause",
+      resumed: [2],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 1],
+      ],
+      quiet: "interruption",
+      resumed: [0, 1],
+    },
+    {
+      taps: [
+        ["playAudio", 0],
+        ["playAudio", 1],
+        ["pauseAudio", 1],
+        ["pauseAudio", 0],
+      ],
+      quiet: "taps",
+      resumed: [0],
+    },
+  ] as const)(
+    "play after $taps and a quiet by $quiet resumes $resumed",
+    async ({ taps, quiet, resumed }) => {
+      const h = await started();
+      for (const [name, index] of taps) await h.service.customAction(name, { index });
+      if (quiet === "pause") await h.service.pause();
+      if (quiet === "interruption") h.service.onSystemPause();
+      expect(sounding(h)).toEqual([]);
+      await h.service.play();
+      expect(sounding(h)).toEqual(resumed);
+    },
+  );
+
+  it("play before anything has played starts every player", async () => {
+    const h = await started();
+    const from = h.console.debugLines.length;
+    await h.service.play();
+    expect(sounding(h)).toEqual([0, 1, 2]);
+    expect(linesSince(h.console, from)).toEqual([
       "PLAYER STATUS PLAYING 0 : true",
       "PLAYER STATUS PLAYING 1 : true",
       "PLAYER STATUS PLAYING 2 : true",
@@ -247,4 +309,106 @@ describe("sounds audio task: transport commands", () => {
       'Audio action "playAudio" ignored: no audio task is running',
     );
   });
+});
+
+describe("sounds audio task: tapped loads first, and reports to the screens", () => {
+  const FIVE = ["a", "b", "c", "d", "e"].map((n) => `http://127.0.0.1/${n}.wav`);
+
+  /** Every report of the hosted task, as "index playing load", and the ends. */
+  function reports(h: Awaited<ReturnType<typeof hostedService>>): string[] {
+    const seen: string[] = [];
+    h.service.subscribe((event) => {
+      expect(event.entryPoint).toBe(entryPoint);
+      if (event.kind === "ended") seen.push("ended");
+      else seen.push(`${event.name} ${event.args.index} ${event.args.playing} ${event.args.load}`);
+    });
+    return seen;
+  }
+
+  it("a tap on a card not loaded yet moves its load to the front; each player's lines keep their order", async () => {
+    const h = await hostedService({ soundUrls: FIVE, load: () => "manual" });
+    const start = h.service.start(entryPoint, defaultStartOptions());
+    await settle();
+    await h.service.customAction("playAudio", { index: 4 });
+    // The first loop was loading in the background: it gave way to the tapped one.
+    expect(h.players.made.map((m) => m.output.pending?.url ?? null)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      FIVE[4],
+    ]);
+    h.players.finishLoad(FIVE[4]!);
+    await settle();
+    expect(sounding(h)).toEqual([4]);
+    for (const url of FIVE.slice(0, 4)) {
+      h.players.finishLoad(url);
+      await settle();
+    }
+    await expect(start).resolves.toBe(true);
+    expect(h.players.made.map((m) => m.output.loads.length)).toEqual([2, 1, 1, 1, 1]);
+    const loaded = h.console.debugLines.filter((l) => l.startsWith("PLAYER STATUS (set audio"));
+    expect(loaded).toEqual([
+      "PLAYER STATUS (set audio urls and loop mode)4 : true",
+      ...[0, 1, 2, 3].map((i) => `PLAYER STATUS (set audio urls and loop mode)${i} : false`),
+    ]);
+    for (const i of FIVE.keys()) {
+      const own = h.console.debugLines.filter((l) =>
+        new RegExp(`(INITIALIZED |mode\\))${i} : `).test(l),
+      );
+      expect(own).toEqual([
+        `PLAYER STATUS INITIALIZED ${i} : false`,
+        `PLAYER STATUS (set audio urls and loop mode)${i} : ${i === 4}`,
+      ]);
+    }
+  });
+
+  it("reports each player's load and playing flag, and the end of the task", async () => {
+    const h = await hostedService({ soundUrls: URLS.slice(0, 2) });
+    const seen = reports(h);
+    await h.service.start(entryPoint, defaultStartOptions());
+    await h.service.customAction("playAudio", { index: 1 });
+    await h.service.pause();
+    await h.service.stop();
+    expect(seen).toEqual([
+      "playerStatus 0 false waiting",
+      "playerStatus 0 false loading",
+      "playerStatus 1 false waiting",
+      "playerStatus 0 false ready",
+      "playerStatus 1 false loading",
+      "playerStatus 1 false ready",
+      "playerStatus 1 true ready",
+      "playerStatus 1 false ready",
+      "ended",
+    ]);
+  });
+
+  it.each([
+    { what: "an HTTP error", error: new Error("answered HTTP 500"), load: "failed" },
+    { what: "no answer at all", error: new TypeError("Failed to fetch"), load: "offline" },
+  ])(
+    "a load ending in $what reports $load; a tap loads it again, first in line",
+    async ({ error, load }) => {
+      let fail = true;
+      const h = await hostedService({
+        soundUrls: URLS,
+        load: (url) => (url === URLS[0] && fail ? error : url === URLS[0] ? "ok" : "manual"),
+      });
+      const seen = reports(h);
+      void h.service.start(entryPoint, defaultStartOptions());
+      await settle();
+      expect(seen).toContain(`playerStatus 0 false ${load}`);
+      fail = false;
+      await h.service.customAction("playAudio", { index: 0 });
+      await settle();
+      // Player 1 was loading in the background and waits again behind the retry.
+      expect(h.players.made.map((m) => m.output.loads.length)).toEqual([2, 2, 0]);
+      expect(sounding(h)).toEqual([0]);
+      expect(seen.filter((r) => r.startsWith("playerStatus 0 ")).slice(-3)).toEqual([
+        "playerStatus 0 true waiting",
+        "playerStatus 0 true loading",
+        "playerStatus 0 true ready",
+      ]);
+    },
+  );
 });

@@ -2,6 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { ScreenState } from "../../src/Common/ScreenState";
 import type { ContentApi } from "../../src/Common/Services";
 import { type EarlyLoad, FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
+import { AboutUs, AboutUsModel } from "../../src/Models/AboutUsModel";
+import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
+import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
+import { SoundModel } from "../../src/Models/SoundModel";
+import {
+  TermsAndConditions,
+  TermsAndConditionsModel,
+} from "../../src/Models/TermsAndConditionsModel";
 import { AboutUsState } from "../../src/Screens/AboutUsState";
 import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
 import { DashboardState } from "../../src/Screens/DashboardState";
@@ -9,7 +17,7 @@ import { FeedbackState } from "../../src/Screens/FeedbackState";
 import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
 import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenState";
 import { TermsAndConditionsState } from "../../src/Screens/TermsAndConditionsState";
-import { RecordingScroller } from "../support/customScreen";
+import { category, groups, RecordingScroller } from "../support/customScreen";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
 /** A screen that loads behind the probe, opened over fake layers. */
@@ -20,6 +28,10 @@ interface LoadingScreen {
   open(ctx: FakeAppContext): ScreenState;
   /** Its loading indicator, or null for a screen that shows none. */
   indicator(state: ScreenState): boolean | null;
+  /** Scripts the answer a cache kept for its read; a write (feedback) has none. */
+  keep?(ctx: FakeAppContext): void;
+  /** Whether the screen shows content (the kept answer, once it fell back to it). */
+  shows?(state: ScreenState): boolean;
 }
 
 function flag<S extends ScreenState>(read: (state: S) => boolean) {
@@ -32,36 +44,74 @@ const SCREENS: LoadingScreen[] = [
     request: "getSoundCategoryData",
     open: (ctx) => new SoundsCategoryScreenState(ctx, () => null),
     indicator: flag<SoundsCategoryScreenState>((s) => s.isLoading),
+    keep: (ctx) =>
+      ctx.services.onCached("getSoundCategoryData", () =>
+        Promise.resolve(new SoundModel("1", [category(1, "Rain")])),
+      ),
+    shows: flag<SoundsCategoryScreenState>((s) => s.categories.length === 1),
   },
   {
     name: "a sounds screen",
     request: "getSoundData",
     open: (ctx) => new SoundsScreenState(ctx, 1n, "Rain"),
     indicator: flag<SoundsScreenState>((s) => s.isLoading),
+    keep: (ctx) =>
+      ctx.services.onCached("getSoundData", () =>
+        Promise.resolve(new SoundDataModel("1", [new SoundData(1n, "Drops", "d.png", "d.wav")])),
+      ),
+    shows: flag<SoundsScreenState>((s) => s.soundStates.length === 1),
   },
   {
     name: "the Dashboard",
     request: "getAllSoundData",
     open: (ctx) => new DashboardState(ctx),
     indicator: flag<DashboardState>((s) => s.isLoading),
+    keep: (ctx) =>
+      ctx.services.onCached("getAllSoundData", () =>
+        Promise.resolve(new AllSoundDataModel("1", groups(1, 1))),
+      ),
+    shows: flag<DashboardState>((s) => s.allSoundData.length === 1),
   },
   {
     name: "the Custom tab",
     request: "getSoundCategoryData",
     open: (ctx) => new CustomScreenState(ctx, { listScroller: new RecordingScroller() }),
     indicator: flag<CustomScreenState>((s) => s.isCategoryLoading),
+    keep: (ctx) =>
+      ctx.services
+        .onCached("getSoundCategoryData", () =>
+          Promise.resolve(new SoundModel("1", [category(1, "Rain")])),
+        )
+        .onCached("getAllSoundData", () =>
+          Promise.resolve(new AllSoundDataModel("1", groups(1, 1))),
+        ),
+    shows: flag<CustomScreenState>(
+      (s) => s.categoryTitles.length === 2 && s.soundGroups.length === 1,
+    ),
   },
   {
     name: "About us",
     request: "getAboutUs",
     open: (ctx) => new AboutUsState(ctx),
     indicator: flag<AboutUsState>((s) => s.isLoading),
+    keep: (ctx) =>
+      ctx.services.onCached("getAboutUs", () =>
+        Promise.resolve(new AboutUsModel("1", [new AboutUs(1n, "<p>About</p>")])),
+      ),
+    shows: flag<AboutUsState>((s) => s.html === "<p>About</p>"),
   },
   {
     name: "Terms and conditions",
     request: "getTermsAndConditions",
     open: (ctx) => new TermsAndConditionsState(ctx),
     indicator: flag<TermsAndConditionsState>((s) => s.isLoading),
+    keep: (ctx) =>
+      ctx.services.onCached("getTermsAndConditions", () =>
+        Promise.resolve(
+          new TermsAndConditionsModel("1", [new TermsAndConditions(1n, "<p>Terms</p>")]),
+        ),
+      ),
+    shows: flag<TermsAndConditionsState>((s) => s.html === "<p>Terms</p>"),
   },
   {
     name: "the feedback form",
@@ -137,6 +187,37 @@ describe.each(SCREENS)("loading behind the probe on $name", (screen) => {
     await settle();
     expect(ctx.console.debugLines).toEqual([]);
     expect(screen.indicator(state)).toBe(indicator);
+  });
+
+  it("with no connection it shows the answer kept from the last time; a write never falls back", async () => {
+    const ctx = fakeAppContext();
+    const offline = "Failed host lookup: '127.0.0.1:8080' (the device is offline)";
+    ctx.services.on("checkInternetConnection", () => Promise.reject(new Error(offline)));
+    screen.keep?.(ctx);
+    const state = screen.open(ctx);
+    await settle();
+    // The probe and its line as always; nothing goes to the server.
+    expect(ctx.console.debugLines.filter((l) => l === offline).length).toBeGreaterThan(0);
+    expect(ctx.services.callsOf(screen.request)).toEqual([]);
+    expect(screen.indicator(state)).not.toBe(true);
+    if (screen.keep) {
+      expect(ctx.services.cachedCalls.map((c) => c.op)).toContain(screen.request);
+      expect(screen.shows?.(state)).toBe(true);
+    } else {
+      expect(ctx.services.cachedCalls).toEqual([]);
+    }
+    state.dispose();
+  });
+
+  it("with no connection and nothing kept it ends as a failed probe did", async () => {
+    const ctx = fakeAppContext();
+    ctx.services.on("checkInternetConnection", () => Promise.reject(new Error("offline")));
+    const state = screen.open(ctx);
+    await settle();
+    expect(screen.indicator(state)).not.toBe(true);
+    expect(ctx.console.debugLines).toEqual(["offline"]);
+    expect(screen.shows?.(state) ?? false).toBe(false);
+    state.dispose();
   });
 });
 

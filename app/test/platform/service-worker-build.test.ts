@@ -127,12 +127,8 @@ describe("the service worker in the build", () => {
     expect(worker.shell).toEqual(["/", "/assets/icon.svg", "/manifest.webmanifest", `/${bundle}`]);
     expect(worker.deleted).toEqual(["lullwave-shell-v1", "lullwave-shell-0123456789ab"]);
     expect(worker.events).toEqual(["activate", "fetch", "install", "message"]);
-    expect(worker.routes).toEqual(
-      ["/api/*", "/public/*", "/keep-alive.wav"].map((urlPattern) => ({
-        condition: { urlPattern },
-        source: "network",
-      })),
-    );
+    // The API and the media go through the worker now: it keeps what they answer.
+    expect(worker.routes).toEqual([]);
   });
 
   it("gets a new cache name whenever any file of the build changes, and only then", async () => {

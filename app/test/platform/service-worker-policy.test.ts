@@ -1,34 +1,52 @@
 import { describe, expect, it } from "vitest";
 import {
   type FetchPlan,
-  NETWORK_ROUTES,
   planFetch,
   type RequestFacts,
   SHELL_CACHE_PREFIX,
   shellCacheName,
   staleShellCaches,
 } from "../../src/serviceWorker/policy";
-import { isSkipWaiting, SKIP_WAITING } from "../../src/serviceWorker/protocol";
+import {
+  isSkipWaiting,
+  isSoundPlayed,
+  SKIP_WAITING,
+  soundPlayed,
+} from "../../src/serviceWorker/protocol";
 
 const ORIGIN = "http://127.0.0.1:8080";
 
 describe("what the worker does with a request", () => {
-  const get = (path: string, mode = "cors"): RequestFacts => ({
+  const get = (path: string, mode = "cors", destination = ""): RequestFacts => ({
     method: "GET",
     url: path.startsWith("http") ? path : `${ORIGIN}${path}`,
     mode,
+    destination,
   });
+  const media = "/public/upload/images/menu_sound_icon/";
   it.each<[string, RequestFacts, FetchPlan]>([
     ["opening the app", get("/", "navigate"), "page"],
     ["a deep link", get("/AboutUsScreen?x=1", "navigate"), "page"],
     ["a hashed bundle", get("/static/index-Bx3k9_Qa.js"), "bundle"],
     ["the app's own icon", get("/assets/sounds.png", "no-cors"), "asset"],
     ["the privacy page", get("/assets/privacy_policy_content.html"), "asset"],
-    ["the API", get("/api/menu_category"), "network"],
+    ["the API", get("/api/menu_category"), "content"],
+    ["a category's sounds", get("/api/get_sound?cat_id=3"), "content"],
     ["the API opened as a page", get("/api/get_terms", "navigate"), "network"],
-    ["a loop file", get("/public/upload/images/menu_sound_icon/rain.wav"), "network"],
-    ["a sound picture opened as a page", get("/public/upload/x.png", "navigate"), "network"],
-    ["the keep-alive loop", get("/keep-alive.wav"), "network"],
+    ["a loop file fetched to be decoded", get(`${media}rain.wav`), "loop"],
+    ["a sound picture", get(`${media}rain.png`, "no-cors", "image"), "picture"],
+    [
+      "a category picture as a mask",
+      get("/public/upload/images/menu_cat_icon/r.png", "cors", "image"),
+      "picture",
+    ],
+    [
+      "a loop streamed in ranges",
+      { ...get(`${media}rain.wav`, "no-cors", "audio"), range: true },
+      "network",
+    ],
+    ["a sound picture opened as a page", get(`${media}x.png`, "navigate"), "network"],
+    ["another file under /public", get("/public/other.txt"), "network"],
     ["the worker script", get("/sw.js"), "network"],
     ["another origin's bundle path", get("http://127.0.0.1:9999/static/a.js"), "network"],
     ["another origin's page", get("https://example.test/", "navigate"), "network"],
@@ -38,21 +56,6 @@ describe("what the worker does with a request", () => {
   ])("%s -> %s", (_name, request, plan) => {
     expect(planFetch(request, ORIGIN)).toBe(plan);
   });
-});
-
-describe("the routes that skip the worker", () => {
-  it.each(NETWORK_ROUTES.map((route) => [route]))(
-    "%s goes to the network in the fetch handler too, for browsers without routes",
-    (route) => {
-      const path = route.replace("*", "x/y.wav?cat_id=1");
-      expect(planFetch({ method: "GET", url: `${ORIGIN}${path}`, mode: "cors" }, ORIGIN)).toBe(
-        "network",
-      );
-      expect(planFetch({ method: "GET", url: `${ORIGIN}${path}`, mode: "navigate" }, ORIGIN)).toBe(
-        "network",
-      );
-    },
-  );
 });
 
 describe("caches", () => {
@@ -85,5 +88,16 @@ describe("the skip-waiting message", () => {
     ["an object without type", {}, false],
   ])("%s -> %s", (_name, data, expected) => {
     expect(isSkipWaiting(data)).toBe(expected);
+  });
+});
+
+describe("the sound-played message", () => {
+  it.each<[string, unknown, boolean]>([
+    ["the page's message", soundPlayed("http://x/a.wav"), true],
+    ["without a URL", { type: "lullwave:sound-played" }, false],
+    ["a URL that is not text", { type: "lullwave:sound-played", url: 7 }, false],
+    ["the skip-waiting message", SKIP_WAITING, false],
+  ])("%s -> %s", (_name, data, expected) => {
+    expect(isSoundPlayed(data)).toBe(expected);
   });
 });

@@ -227,3 +227,32 @@ describe("checkInternetConnection", () => {
     expect(lookup.hosts).toEqual(["127.0.0.1:1"]);
   });
 });
+
+describe("reading what a cache kept", () => {
+  it("asks only the caches, same-origin, and logs no server lines", async () => {
+    const inits: RequestInit[] = [];
+    const http = new FetchHttpClient(2000, async (_url, init) => {
+      inits.push(init ?? {});
+      return new Response(emptyList, { headers: { "content-type": "application/json" } });
+    });
+    const cached = new ContentClient({
+      http,
+      console,
+      settings: {
+        apiBaseUrl: `${base}/api/`,
+        soundIconBaseUrl: "",
+        categoryIconBaseUrl: "",
+        reachabilityHost: "",
+        shareLink: "",
+      },
+    });
+    await expect(cached.getSoundCategoryData("cache")).resolves.toMatchObject({ success: "1" });
+    await cached.getSoundCategoryData();
+    expect(inits.map((i) => [i.cache, i.mode])).toEqual([
+      ["only-if-cached", "same-origin"],
+      [undefined, undefined],
+    ]);
+    expect(console.debugLines).toEqual(["getCategoryData api called successfully", emptyList]);
+    expect(console.developerLines).toEqual(["getCategoryData answered from the cache"]);
+  });
+});

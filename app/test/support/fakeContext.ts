@@ -3,6 +3,7 @@ import type { ContentApi } from "../../src/Common/Services";
 import { loadSettings } from "../../src/Common/Settings";
 import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
 import { FakeConsole } from "../../src/platform/console";
+import type { ContentSource } from "../../src/platform/http";
 import { MemoryHistory } from "../../src/platform/navigation/history";
 import { type ScreenBuilder, StackNavigator } from "../../src/platform/navigation/StackNavigator";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
@@ -12,10 +13,16 @@ import { FakeToaster } from "../../src/platform/toast";
 type Operation = keyof ContentApi;
 type Handler<K extends Operation> = ContentApi[K];
 
-/** A content client whose answers each test scripts; unscripted calls fail loudly. */
+/**
+ * A content client whose answers each test scripts; unscripted calls fail loudly. Reads from
+ * the cache are scripted apart (`onCached`): by default no cache holds anything.
+ */
 export class FakeContentApi implements ContentApi {
+  /** Calls to the server, in order; reads from the cache are in `cachedCalls`. */
   readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
+  readonly cachedCalls: Array<{ op: Operation; args: unknown[] }> = [];
   private readonly handlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
+  private readonly cachedHandlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
 
   constructor() {
     this.on("checkInternetConnection", () => Promise.resolve(true));
@@ -27,10 +34,21 @@ export class FakeContentApi implements ContentApi {
     return this;
   }
 
-  private run<T>(op: Operation, args: unknown[]): Promise<T> {
-    this.calls.push({ op, args });
-    const handler = this.handlers.get(op);
-    if (!handler) return Promise.reject(new Error(`${op} was not scripted`));
+  /** Scripts what a cache kept for one read. */
+  onCached<K extends Operation>(op: K, handler: Handler<K>): this {
+    this.cachedHandlers.set(op, handler as (...args: never[]) => Promise<unknown>);
+    return this;
+  }
+
+  private run<T>(op: Operation, args: unknown[], source?: ContentSource): Promise<T> {
+    const cached = source === "cache";
+    (cached ? this.cachedCalls : this.calls).push({ op, args });
+    const handler = (cached ? this.cachedHandlers : this.handlers).get(op);
+    if (!handler) {
+      return Promise.reject(
+        new Error(cached ? `nothing kept for ${op}` : `${op} was not scripted`),
+      );
+    }
     return (handler as (...a: unknown[]) => Promise<T>)(...args);
   }
 
@@ -38,13 +56,14 @@ export class FakeContentApi implements ContentApi {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
-  getAllSoundData: ContentApi["getAllSoundData"] = () => this.run("getAllSoundData", []);
-  getSoundData: ContentApi["getSoundData"] = (id) => this.run("getSoundData", [id]);
-  getSoundCategoryData: ContentApi["getSoundCategoryData"] = () =>
-    this.run("getSoundCategoryData", []);
-  getTermsAndConditions: ContentApi["getTermsAndConditions"] = () =>
-    this.run("getTermsAndConditions", []);
-  getAboutUs: ContentApi["getAboutUs"] = () => this.run("getAboutUs", []);
+  getAllSoundData: ContentApi["getAllSoundData"] = (source) =>
+    this.run("getAllSoundData", [], source);
+  getSoundData: ContentApi["getSoundData"] = (id, source) => this.run("getSoundData", [id], source);
+  getSoundCategoryData: ContentApi["getSoundCategoryData"] = (source) =>
+    this.run("getSoundCategoryData", [], source);
+  getTermsAndConditions: ContentApi["getTermsAndConditions"] = (source) =>
+    this.run("getTermsAndConditions", [], source);
+  getAboutUs: ContentApi["getAboutUs"] = (source) => this.run("getAboutUs", [], source);
   postFeedback: ContentApi["postFeedback"] = (email, title, description) =>
     this.run("postFeedback", [email, title, description]);
   checkInternetConnection: ContentApi["checkInternetConnection"] = () =>

@@ -1,5 +1,5 @@
-import { encodeWav16, seededRandom } from "../../../scripts/wav";
 import type { Frames, Hertz } from "../../../src/platform/audio/units";
+import { encodeWav16, seededRandom } from "../../../src/platform/audio/wav";
 import { wholeCycleSine } from "./analysis";
 
 export const LOOP_RATE: Hertz = 48000;

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
@@ -40,8 +39,7 @@ export async function bundleHarness(entry: string): Promise<string> {
 
 /**
  * A loopback server for the audio tests: the test page with the real audio service, the
- * offline render page, the keep-alive file, loop files (also a probe sine, a 404 and a
- * file that is not audio).
+ * offline render page, loop files (also a probe sine, a 404 and a file that is not audio).
  */
 export async function startAudioSite(
   loopCount = 3,
@@ -53,13 +51,11 @@ export async function startAudioSite(
     catalogueLoops(loopCount),
   ]);
   const probe = sineProbe();
-  const keepAlive = readFileSync(new URL("../../../public/keep-alive.wav", import.meta.url));
   const files = new Map<string, { type: string; body: Uint8Array | string }>([
     ["/", { type: "text/html", body: PAGE }],
     ["/harness.js", { type: "text/javascript", body: script }],
     [OFFLINE_PATH, { type: "text/html", body: OFFLINE_PAGE }],
     ["/offline.js", { type: "text/javascript", body: offlineScript }],
-    ["/keep-alive.wav", { type: "audio/wav", body: keepAlive }],
     [`${SOUND_PATH}probe_sine.wav`, { type: "audio/wav", body: probe.wav }],
     [`${SOUND_PATH}not_audio.wav`, { type: "audio/wav", body: "<html>not a sound</html>" }],
   ]);

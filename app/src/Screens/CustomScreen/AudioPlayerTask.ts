@@ -2,19 +2,44 @@ import { requireAllCustomSoundUrls } from "../../Common/Stored/AllCustomSoundUrl
 import { MIX_GROUP_COUNT, MIX_TASK_PROTOCOL, type MixAddress } from "../../Common/taskProtocol";
 import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
+import { LoadQueue } from "../../platform/audio/loadQueue";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
-import type { AudioPlayer } from "../../platform/audio/player";
+import { type AudioPlayer, messageOf } from "../../platform/audio/player";
+import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
 
+/** A walk position of the mix task also knows the position inside its group. */
+interface MixPosition extends StoredPosition {
+  readonly gIndex: number;
+}
+
+/** A player's key on the board and in the load queue: "lIndex/gIndex". */
+type MixKey = `${number}/${number}`;
+
+function keyOf(l: number, g: number): MixKey {
+  return `${l}/${g}`;
+}
+
 /**
  * The mix audio task: a player for every URL of "allCustomSoundUrls", in eleven groups,
- * each loaded only on its sound's first tap ("initializePlayer"). Addressed by
- * "lIndex" (group) and "gIndex" (position in the group).
+ * each loaded only on its sound's first tap ("initializePlayer"), one load at a time in the
+ * order of the taps. Addressed by "lIndex" (group) and "gIndex" (position in the group).
  */
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
   private readonly relayed = new WeakSet<AudioPlayer>();
+  private readonly board = new PlayerBoard<MixKey>((key, report) => {
+    const [lIndex, gIndex] = key.split("/").map(Number) as [number, number];
+    MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+      lIndex,
+      gIndex,
+      ...report,
+    });
+  });
+  private readonly loads = new LoadQueue<MixKey>((key, phase, error) =>
+    this.board.setLoad(key, loadStateOf(phase, error)),
+  );
 
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
@@ -29,6 +54,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       const group = this.playerGroups[k]!;
       for (const _url of record.allSoundData) {
         const player = this.env.createPlayer();
+        this.board.track(keyOf(k, group.length), player);
         group.push(player);
         this.log(`PLAYER STATUS INITIALIZED ${k} : ${player.playing}`);
       }
@@ -40,17 +66,20 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /**
    * Loads the URL into the player at (l, g), loops it and starts it once loaded. A pause
-   * sent while it loads wins: the start is remembered by the player, not made afterwards.
+   * sent while it waits for its turn or loads wins: the start is remembered by the player,
+   * not made afterwards.
    */
-  async initializePlayer(url: string, l: number, g: number): Promise<void> {
+  async initializePlayer(url: string, l: number, g: number, signal?: AbortSignal): Promise<void> {
     const player = this.playerAt(l, g);
     if (!this.relayed.has(player)) {
       this.relayed.add(player);
       this.attachStateRelay(player);
     }
-    const loaded = player.setUrl(url);
+    const loaded = player.setUrl(url, signal);
     this.noWait(player.setLoopMode("all"), `Looping sound ${l}/${g}`);
-    this.noWait(player.play(), `Playing sound ${l}/${g}`);
+    if (this.board.takeWanted(keyOf(l, g)) !== false) {
+      this.noWait(player.play(), `Playing sound ${l}/${g}`);
+    }
     await loaded;
   }
 
@@ -65,19 +94,28 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "playAudio":
-        this.noWait(this.addressed(action.args).play(), "playAudio");
+        this.startAt(action.args);
         return;
       case "pauseAudio":
-        this.noWait(this.addressed(action.args).pause(), "pauseAudio");
+        this.pauseAt(action.args);
         return;
       case "initializePlayer": {
         const { url, lIndex: l, gIndex: g } = action.args;
         this.playerAt(l, g);
-        const loading = this.initializePlayer(url, l, g).catch((error: unknown) => {
-          // A stop in the middle of the load is not a failure of the load.
-          if (!this.stopped) throw error;
-        });
-        this.noWait(loading, `Loading sound ${l}/${g}`);
+        const key = keyOf(l, g);
+        if (this.loads.has(key)) return;
+        this.board.want(key, true);
+        this.loads.add(
+          key,
+          (signal) =>
+            this.initializePlayer(url, l, g, signal).catch((error: unknown) => {
+              // A stop in the middle of the load is not a failure of the load.
+              if (this.stopped) return;
+              this.log(`Loading sound ${l}/${g} failed: ${messageOf(error)}`);
+              throw error;
+            }),
+          true,
+        );
         return;
       }
       case "disposeAudio": {
@@ -97,28 +135,63 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
-    return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player) => player.pause());
+    this.board.holdResumeSet();
+    return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, position) => {
+      const key = keyOf(position.logIndex, position.gIndex);
+      if (this.board.load(key) === "waiting") this.board.want(key, false);
+      return player.pause();
+    });
   }
 
   override onStop(): Promise<void> {
+    this.loads.close();
+    this.board.forgetWanted();
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
       () => this.playerGroups.flat(),
     );
   }
 
+  /**
+   * Play resumes the sounds that were playing when the sound last went quiet; while nothing
+   * has played in this task yet, it starts every player, loaded or not.
+   */
   private playAll(store: PreferenceStore): Promise<void> {
-    return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (player, { logIndex }) => {
-      this.noWait(player.play(), `Playing a sound of group ${logIndex}`);
+    const resume = this.board.resumeSet();
+    return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (player, position) => {
+      const key = keyOf(position.logIndex, position.gIndex);
+      if (!resume) this.noWait(player.play(), `Playing a sound of group ${position.logIndex}`);
+      else if (resume.has(key)) this.startKey(key, player);
       return undefined;
     });
   }
 
   /** Every (group, position) of the stored lists, group by group, in order. */
-  private positions(store: PreferenceStore): StoredPosition[] {
+  private positions(store: PreferenceStore): MixPosition[] {
     return requireAllCustomSoundUrls(store).flatMap((record, k) =>
-      record.allSoundData.map((_url, g) => ({ logIndex: k, player: () => this.playerAt(k, g) })),
+      record.allSoundData.map((_url, g) => ({
+        logIndex: k,
+        gIndex: g,
+        player: () => this.playerAt(k, g),
+      })),
     );
+  }
+
+  private startAt({ lIndex, gIndex }: MixAddress): void {
+    this.startKey(keyOf(lIndex, gIndex), this.playerAt(lIndex, gIndex));
+  }
+
+  /** Starts a player; one still waiting for its load is asked to start once loaded. */
+  private startKey(key: MixKey, player: AudioPlayer): void {
+    if (this.board.load(key) === "waiting") this.board.want(key, true);
+    else this.noWait(player.play(), "playAudio");
+  }
+
+  private pauseAt({ lIndex, gIndex }: MixAddress): void {
+    const key = keyOf(lIndex, gIndex);
+    const player = this.playerAt(lIndex, gIndex);
+    if (this.board.load(key) === "waiting") this.board.want(key, false);
+    else this.noWait(player.pause(), "pauseAudio");
   }
 
   private addressed({ lIndex, gIndex }: MixAddress): AudioPlayer {

@@ -1,10 +1,17 @@
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
+import {
+  CardStatusLabel,
+  cardStatusAria,
+  cardStatusClass,
+  LoadingRing,
+} from "../../Common/Component/CardStatus";
 import { useFittedFontSize } from "../../Common/Component/fitText";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
+import { cardStatus } from "../../Common/cardStatus";
 import { useScreenState } from "../../Common/ScreenState";
 import type { EarlyLoad } from "../../Common/StartUpLoads";
 import type { SoundModel } from "../../Models/SoundModel";
@@ -133,12 +140,15 @@ function PlayerCard({
   const mask = image ? cssUrl(settings.soundIconBaseUrl + image) : "none";
   const cardRef = useRef<HTMLButtonElement>(null);
   const nameSize = useFittedFontSize(cardRef, ".sound-card-name", sound.name, NAME_SIZES);
+  const status = cardStatus(sound);
+  const labelKey = `mix-${lIndex}-${gIndex}`;
   return (
     <button
       ref={cardRef}
       type="button"
-      class={sound.isPlaying ? "sound-card playing" : "sound-card"}
+      class={`${sound.isPlaying ? "sound-card playing" : "sound-card"}${cardStatusClass(status)}`}
       aria-pressed={sound.isPlaying}
+      {...cardStatusAria(status, labelKey)}
       data-l-index={lIndex}
       data-g-index={gIndex}
       onClick={() => state.toggleSound(gIndex, lIndex)}
@@ -148,6 +158,8 @@ function PlayerCard({
         aria-hidden="true"
         style={{ maskImage: mask, WebkitMaskImage: mask }}
       />
+      {status === "loading" && <LoadingRing size={58} />}
+      <CardStatusLabel status={status} labelKey={labelKey} />
       <CustomTitleText
         text={sound.name}
         size={nameSize}

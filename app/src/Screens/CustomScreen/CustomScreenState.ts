@@ -1,5 +1,6 @@
 import type { AppContextValue } from "../../Common/AppContext";
 import { AudioTaskControl } from "../../Common/AudioTaskControl";
+import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
 import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
 import type { EarlyLoad } from "../../Common/StartUpLoads";
@@ -8,12 +9,18 @@ import {
   readAllCustomSoundUrls,
 } from "../../Common/Stored/AllCustomSoundUrls";
 import { StoredValueError } from "../../Common/Stored/StoredValueError";
-import { MIX_GROUP_COUNT, type MixTaskActions } from "../../Common/taskProtocol";
+import {
+  MIX_GROUP_COUNT,
+  MIX_TASK_PROTOCOL,
+  type MixTaskActions,
+  type MixTaskEvents,
+  type TaskAction,
+} from "../../Common/taskProtocol";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
 import type { StoreSound } from "../../Models/StoreSound";
-import { errorText } from "../../platform/http";
+import { type ContentSource, errorText } from "../../platform/http";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 import { AnimatedListScroller, type ListScroller } from "./ListScroller";
@@ -61,8 +68,9 @@ export interface CustomScreenOptions {
 
 /**
  * The Custom tab: chips, the sounds of every category in sections, and the mix task that
- * plays the ones the user taps. Nothing reports back from the task, so the per-sound
- * records follow the taps alone.
+ * plays the ones the user taps. The per-sound records follow the taps at once and the task's
+ * reports after them, so the notification's controls, a headset key or an interruption show
+ * on the cards and in the volume mix count.
  */
 export class CustomScreenState extends ScreenState {
   categories: MenuCategory[] = [];
@@ -78,7 +86,7 @@ export class CustomScreenState extends ScreenState {
   isSoundsLoading = false;
   storedSoundLists: StoreSound[] = [];
   readonly listScroller: ListScroller;
-  private readonly task: AudioTaskControl<MixTaskActions>;
+  private readonly task: AudioTaskControl<MixTaskActions, MixTaskEvents>;
 
   constructor(
     private readonly ctx: AppContextValue,
@@ -86,7 +94,10 @@ export class CustomScreenState extends ScreenState {
   ) {
     super();
     this.listScroller = options.listScroller ?? new AnimatedListScroller();
-    this.task = new AudioTaskControl(ctx, entryPoint, () => this.mounted);
+    this.task = new AudioTaskControl(ctx, entryPoint, () => this.mounted, MIX_TASK_PROTOCOL, {
+      report: (event) => this.onTaskReport(event),
+      ended: () => this.onTaskEnded(),
+    });
     this.guard(this.getCategoryData(options.earlyCategories ?? null));
     this.guard(this.decodeData());
   }
@@ -95,7 +106,7 @@ export class CustomScreenState extends ScreenState {
   async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
     const outcome = await this.load(
       "isCategoryLoading",
-      () => this.ctx.services.getSoundCategoryData(),
+      (source) => this.ctx.services.getSoundCategoryData(source),
       early,
     );
     if (outcome.kind !== "loaded") return;
@@ -135,7 +146,9 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const outcome = await this.load("isSoundsLoading", () => this.ctx.services.getAllSoundData());
+    const outcome = await this.load("isSoundsLoading", (source) =>
+      this.ctx.services.getAllSoundData(source),
+    );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
     if (response.success === "1") {
@@ -174,6 +187,7 @@ export class CustomScreenState extends ScreenState {
       this.ctx.console.developerLog(`No sound ${gIndex} in group ${lIndex}`);
       return;
     }
+    if (!sound.isPlaying && this.task.restartIfEnded()) this.resendVolumes();
     if (sound.isPlaying) {
       this.task.send("pauseAudio", { lIndex, gIndex });
     } else if (sound.isInitialized) {
@@ -189,15 +203,7 @@ export class CustomScreenState extends ScreenState {
     }
     this.setState(() => {
       sound.isPlaying = !sound.isPlaying;
-      const positions = this.playingPositions[lIndex]!;
-      if (sound.isPlaying) {
-        this.playingCount += 1;
-        positions.push(gIndex);
-      } else {
-        this.playingCount -= 1;
-        const at = positions.indexOf(gIndex);
-        if (at >= 0) positions.splice(at, 1);
-      }
+      this.countPlaying(lIndex, gIndex, sound.isPlaying);
     });
     this.ctx.console.debugLog(`${sound.name} playing now`);
     this.ctx.console.debugLog(textForm(this.playingPositions));
@@ -241,17 +247,79 @@ export class CustomScreenState extends ScreenState {
 
   protected override onDispose(): void {
     this.listScroller.cancel();
+    this.task.dispose();
   }
 
-  /** Loads behind the probe with one of the two loading flags as its indicator. */
+  /** Keeps `playingPositions` and `playingCount` in step with a sound that started or stopped. */
+  private countPlaying(lIndex: number, gIndex: number, playing: boolean): void {
+    const positions = this.playingPositions[lIndex]!;
+    if (playing) {
+      this.playingCount += 1;
+      positions.push(gIndex);
+    } else {
+      this.playingCount -= 1;
+      const at = positions.indexOf(gIndex);
+      if (at >= 0) positions.splice(at, 1);
+    }
+  }
+
+  private onTaskReport(event: TaskAction<MixTaskEvents>): void {
+    switch (event.name) {
+      case "playerStatus": {
+        const { lIndex, gIndex, ...report } = event.args;
+        const sound = this.groupStates[lIndex]?.[gIndex];
+        if (!sound) return;
+        let failed = false;
+        this.setState(() => {
+          const effect = applyReport(sound, report);
+          if (effect.playingChanged) this.countPlaying(lIndex, gIndex, sound.isPlaying);
+          // A loop that did not load is loaded afresh by the next tap.
+          if (report.load === "failed" || report.load === "offline") sound.isInitialized = false;
+          failed = effect.failedWhileWanted;
+        });
+        if (failed) this.ctx.toast.show(loadFailedText(sound.name));
+        return;
+      }
+    }
+  }
+
+  /** The task was stopped from outside: nothing plays and nothing is loaded any more. */
+  private onTaskEnded(): void {
+    this.setState(() => {
+      for (const group of this.groupStates) {
+        for (const sound of group) {
+          resetReported(sound);
+          sound.isInitialized = false;
+        }
+      }
+      this.playingPositions = emptyGroups();
+      this.playingCount = 0;
+    });
+  }
+
+  /** A new task starts every player at full volume: give it the volumes the dialog shows. */
+  private resendVolumes(): void {
+    this.groupStates.forEach((group, lIndex) => {
+      group.forEach((sound, gIndex) => {
+        if (sound.volume !== 1)
+          this.task.send("setVolume", { lIndex, gIndex, volume: sound.volume });
+      });
+    });
+  }
+
+  /**
+   * Loads behind the probe with one of the two loading flags as its indicator; when the probe
+   * fails, the answer kept from the last time shows instead.
+   */
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
-    request: () => Promise<T>,
+    request: (source: ContentSource) => Promise<T>,
     early: EarlyLoad<T> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
       request,
+      cacheFallback: true,
       indicator: (on) =>
         this.setState(() => {
           this[flag] = on;

@@ -8,21 +8,34 @@ import { SOUNDS_TASK_PROTOCOL } from "../../Common/taskProtocol";
 import { textForm } from "../../Common/textForm";
 import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
+import { type LoadJob, LoadQueue } from "../../platform/audio/loadQueue";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
-import { type AudioPlayer, messageOf } from "../../platform/audio/player";
+import { type AudioPlayer, isAbortError, messageOf } from "../../platform/audio/player";
+import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
 
 /**
- * The sounds audio task: one looping player per URL stored under "soundUrls", all loaded
- * during the start (one after another), addressed by "index".
+ * The sounds audio task: one looping player per URL stored under "soundUrls", addressed by
+ * "index". Every URL loads during the start, one after another in list order, except that a
+ * tap on a card whose loop has not loaded yet moves that load to the front.
  */
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly players: AudioPlayer[] = [];
-  /** Positions whose load has begun; before that a player has no source. */
-  private readonly loadBegun = new Set<number>();
-  /** The latest play (true) or pause (false) for a player whose load has not begun yet. */
-  private readonly wanted = new Map<number, boolean>();
+  private urls: readonly string[] = [];
+  private readonly board = new PlayerBoard<number>((index, report) =>
+    SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+      index,
+      ...report,
+    }),
+  );
+  private readonly loads = new LoadQueue<number>((index, phase, error) => {
+    this.board.setLoad(index, loadStateOf(phase, error));
+    if (phase === "failed" && !this.stopped && !isAbortError(error)) {
+      this.log(`Could not load sound ${index}: ${messageOf(error)}`);
+    }
+  });
+  private readonly relayed = new WeakSet<AudioPlayer>();
 
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
@@ -32,39 +45,37 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.log(textForm(urls));
     if (urls === null) throw missingSoundUrlsError();
     this.log(`${urls.length} data of sound`);
+    this.urls = urls;
     for (const i of urls.keys()) {
       const player = this.env.createPlayer();
       this.players.push(player);
+      this.board.track(i, player);
       this.log(`PLAYER STATUS INITIALIZED ${i} : ${player.playing}`);
     }
     const first = urls[0];
     if (first === undefined) throw new Error(`the stored "${SOUND_URLS_KEY}" list is empty`);
     this.env.setMediaItem(backgroundPlayItem(first));
-    for (const [i, url] of urls.entries()) {
-      if (this.stopped) return;
-      await this.loadPlayer(i, url);
-    }
+    if (this.stopped) return;
+    for (const i of urls.keys()) this.loads.add(i, this.loadJob(i));
+    await this.loads.idle();
   }
 
-  /** Loads one player; a URL that fails is logged and leaves only that player idle. */
-  private async loadPlayer(i: number, url: string): Promise<void> {
-    const player = this.players[i]!;
-    if (player.released) return;
-    this.attachStateRelay(player);
-    const loaded = player.setUrl(url);
-    this.loadBegun.add(i);
-    const wanted = this.wanted.get(i);
-    this.wanted.delete(i);
-    if (wanted) this.noWait(player.play(), `Playing sound ${i}`);
-    try {
+  /** Loads one player; a URL that fails leaves only that player without a source. */
+  private loadJob(i: number): LoadJob {
+    return async (signal) => {
+      const player = this.players[i]!;
+      if (player.released) return;
+      if (!this.relayed.has(player)) {
+        this.relayed.add(player);
+        this.attachStateRelay(player);
+      }
+      const loaded = player.setUrl(this.urls[i]!, signal);
+      if (this.board.takeWanted(i)) this.noWait(player.play(), `Playing sound ${i}`);
       await loaded;
-    } catch (error) {
-      if (!this.stopped) this.log(`Could not load sound ${i}: ${messageOf(error)}`);
-      return;
-    }
-    if (this.stopped) return;
-    this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
-    this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
+      if (this.stopped) return;
+      this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
+      this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
+    };
   }
 
   override async onCustomAction(name: string, args: ActionArgs): Promise<void> {
@@ -88,7 +99,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       case "disposeAudio": {
         const { index } = action.args;
         const player = this.playerAt(index);
-        this.wanted.delete(index);
+        this.board.takeWanted(index);
         this.noWait(player.stop(), `Stopping sound ${index}`);
         this.noWait(player.dispose(), `Releasing sound ${index}`);
         return;
@@ -102,24 +113,31 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
+    this.board.holdResumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, { logIndex: i }) => {
-      if (this.loadBegun.has(i)) return player.pause();
-      this.wanted.set(i, false);
+      if (this.loadBegun(i)) return player.pause();
+      this.board.want(i, false);
       return undefined;
     });
   }
 
   override async onStop(): Promise<void> {
-    this.wanted.clear();
+    this.loads.close();
+    this.board.forgetWanted();
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
       () => this.players,
     );
   }
 
+  /**
+   * Play resumes the sounds that were playing when the sound last went quiet; while nothing
+   * has played in this task yet, it starts every player.
+   */
   private playAll(store: PreferenceStore): Promise<void> {
+    const resume = this.board.resumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (_player, { logIndex }) => {
-      this.startAt(logIndex);
+      if (!resume || resume.has(logIndex)) this.startAt(logIndex);
       return undefined;
     });
   }
@@ -132,16 +150,35 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     }));
   }
 
+  /** Whether the player has (or is getting) its source, so it takes play and pause itself. */
+  private loadBegun(index: number): boolean {
+    const load = this.board.load(index);
+    return load === "loading" || load === "ready";
+  }
+
   private startAt(index: number): void {
     const player = at(this.players, index, "index");
-    if (this.loadBegun.has(index)) this.noWait(player.play(), `Playing sound ${index}`);
-    else if (!player.released) this.wanted.set(index, true);
+    if (player.released) return;
+    const load = this.board.load(index);
+    if (load === "ready") {
+      this.noWait(player.play(), `Playing sound ${index}`);
+      return;
+    }
+    if (load === "loading") {
+      this.noWait(player.play(), `Playing sound ${index}`);
+    } else {
+      this.board.want(index, true);
+    }
+    // Someone waits for this one now: its load goes first. A failed one tries again.
+    if (!this.loads.hurry(index) && !this.stopped) {
+      this.loads.add(index, this.loadJob(index), true);
+    }
   }
 
   private pauseAt(index: number): void {
     const player = at(this.players, index, "index");
-    if (this.loadBegun.has(index)) this.noWait(player.pause(), `Pausing sound ${index}`);
-    else this.wanted.set(index, false);
+    if (this.loadBegun(index)) this.noWait(player.pause(), `Pausing sound ${index}`);
+    else this.board.want(index, false);
   }
 
   private playerAt(index: number): AudioPlayer {

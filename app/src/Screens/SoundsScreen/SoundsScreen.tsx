@@ -1,8 +1,15 @@
 import { useAppContext } from "../../Common/AppContext";
 import { AppBar } from "../../Common/Component/AppBar";
+import {
+  CardStatusLabel,
+  cardStatusAria,
+  cardStatusClass,
+  LoadingRing,
+} from "../../Common/Component/CardStatus";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
+import { cardStatus } from "../../Common/cardStatus";
 import { useScreenState } from "../../Common/ScreenState";
 import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
@@ -49,12 +56,15 @@ function SoundGrid({ state }: { state: SoundsScreenState }) {
 function PlayerCard({ state, index }: { state: SoundsScreenState; index: number }) {
   const sound = state.soundStates[index]!;
   const percent = Math.round(sound.volume * 100);
+  const status = cardStatus(sound);
+  const labelKey = `sound-${index}`;
   return (
     <div class="player-card">
       <button
         type="button"
-        class="grid-tap-area player-toggle"
+        class={`grid-tap-area player-toggle${cardStatusClass(status)}`}
         aria-pressed={sound.isPlaying}
+        {...cardStatusAria(status, labelKey)}
         onClick={() => state.toggle(index)}
       >
         <GridPicture class="player-picture" src={state.soundImageUrl(index)} />
@@ -66,6 +76,8 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
           color={sound.isPlaying ? colors.accent : colors.white}
         />
         <PlayPauseSymbol playing={sound.isPlaying} />
+        {status === "loading" && <LoadingRing size={66} />}
+        <CardStatusLabel status={status} labelKey={labelKey} />
       </button>
       <input
         class="player-volume"

@@ -1,18 +1,28 @@
 import type { AppContextValue } from "../../Common/AppContext";
 import { AudioTaskControl } from "../../Common/AudioTaskControl";
-import type { SoundsTaskActions } from "../../Common/taskProtocol";
+import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import {
+  SOUNDS_TASK_PROTOCOL,
+  type SoundsTaskActions,
+  type SoundsTaskEvents,
+  type TaskAction,
+} from "../../Common/taskProtocol";
 import type { SoundData } from "../../Models/SoundDataModel";
 import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 
-/** The sounds of one category as player cards, driving the sounds audio task. */
+/**
+ * The sounds of one category as player cards, driving the sounds audio task. The cards follow
+ * the task's reports too: a pause, play or stop from the notification, a headset key or an
+ * interruption shows on them, and so does each loop's load.
+ */
 export class SoundsScreenState extends LoadingScreenState {
   sounds: SoundData[] = [];
   /** Entry i is what the screen last asked the task to do with sound i ("index" i). */
   soundStates: AllSoundsClass[] = [];
-  private readonly task: AudioTaskControl<SoundsTaskActions>;
+  private readonly task: AudioTaskControl<SoundsTaskActions, SoundsTaskEvents>;
 
   constructor(
     ctx: AppContextValue,
@@ -21,7 +31,13 @@ export class SoundsScreenState extends LoadingScreenState {
     taskEntryPoint: TaskEntryPoint = entryPoint,
   ) {
     super(ctx);
-    this.task = new AudioTaskControl(ctx, taskEntryPoint, () => this.mounted);
+    this.task = new AudioTaskControl(
+      ctx,
+      taskEntryPoint,
+      () => this.mounted,
+      SOUNDS_TASK_PROTOCOL,
+      { report: (event) => this.onTaskReport(event), ended: () => this.onTaskEnded() },
+    );
     void this.getSoundData();
   }
 
@@ -36,8 +52,8 @@ export class SoundsScreenState extends LoadingScreenState {
 
   async getSoundData(): Promise<void> {
     // A page closed meanwhile starts no task: it would play to nobody.
-    const outcome = await this.load(() =>
-      this.ctx.services.getSoundData(this.categoryId.toString()),
+    const outcome = await this.load((source) =>
+      this.ctx.services.getSoundData(this.categoryId.toString(), source),
     );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
@@ -60,13 +76,17 @@ export class SoundsScreenState extends LoadingScreenState {
     return this.task.stop();
   }
 
-  /** A tap on card `index`: play or pause that sound. */
+  /**
+   * A tap on card `index`: play or pause that sound. After the task was stopped from outside
+   * (the notification's stop control), a tap that plays starts the task again first.
+   */
   toggle(index: number): void {
     const sound = this.soundStates[index];
     if (!sound) {
       this.ctx.console.developerLog(`No sound card at index ${index}`);
       return;
     }
+    if (!sound.isPlaying && this.task.restartIfEnded()) this.resendVolumes();
     this.task.send(sound.isPlaying ? "pauseAudio" : "playAudio", { index });
     this.setState(() => {
       sound.isPlaying = !sound.isPlaying;
@@ -88,6 +108,35 @@ export class SoundsScreenState extends LoadingScreenState {
     this.task.send("setVolume", { index, volume: value });
   }
 
+  private onTaskReport(event: TaskAction<SoundsTaskEvents>): void {
+    switch (event.name) {
+      case "playerStatus": {
+        const { index, ...report } = event.args;
+        const sound = this.soundStates[index];
+        if (!sound) return;
+        let failed = false;
+        this.setState(() => {
+          failed = applyReport(sound, report).failedWhileWanted;
+        });
+        if (failed) this.ctx.toast.show(loadFailedText(sound.name));
+        return;
+      }
+    }
+  }
+
+  private onTaskEnded(): void {
+    this.setState(() => {
+      for (const sound of this.soundStates) resetReported(sound);
+    });
+  }
+
+  /** A new task starts every player at full volume: give it the volumes the sliders show. */
+  private resendVolumes(): void {
+    this.soundStates.forEach((sound, index) => {
+      if (sound.volume !== 1) this.task.send("setVolume", { index, volume: sound.volume });
+    });
+  }
+
   /** The app bar's back arrow: stop, then close without waiting for the stop. */
   onBackPressed(): void {
     void this.stopAllPlayingSounds();
@@ -97,5 +146,6 @@ export class SoundsScreenState extends LoadingScreenState {
   protected override onDispose(): void {
     // Also reached by the system back gesture, which pops the page without the arrow.
     void this.stopAllPlayingSounds();
+    this.task.dispose();
   }
 }

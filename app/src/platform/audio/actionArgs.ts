@@ -1,8 +1,10 @@
-import type { ActionArgs } from "./types";
+/**
+ * Reads the typed values of a custom action's argument map (or of a task's report); each
+ * failure names the key.
+ */
+type Args = Readonly<Record<string, unknown>>;
 
-/** Reads the typed values of a custom action's argument map; each failure names the key. */
-
-export function intArg(args: ActionArgs, key: string): number {
+export function intArg(args: Args, key: string): number {
   const value = args[key];
   if (value === undefined) throw new Error(`"${key}" is missing`);
   if (typeof value !== "number" || !Number.isInteger(value)) {
@@ -11,7 +13,7 @@ export function intArg(args: ActionArgs, key: string): number {
   return value;
 }
 
-export function textArg(args: ActionArgs, key: string): string {
+export function textArg(args: Args, key: string): string {
   const value = args[key];
   if (value === undefined) throw new Error(`"${key}" is missing`);
   if (typeof value !== "string") throw new Error(`"${key}" must be a text, got ${describe(value)}`);
@@ -19,13 +21,30 @@ export function textArg(args: ActionArgs, key: string): string {
 }
 
 /** "volume": a finite real number from 0.0 to 1.0. */
-export function volumeArg(args: ActionArgs, key = "volume"): number {
+export function volumeArg(args: Args, key = "volume"): number {
   const value = args[key];
   if (value === undefined) throw new Error(`"${key}" is missing`);
   if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1) {
     throw new Error(`"${key}" must be a number from 0.0 to 1.0, got ${describe(value)}`);
   }
   return value;
+}
+
+export function flagArg(args: Args, key: string): boolean {
+  const value = args[key];
+  if (value === undefined) throw new Error(`"${key}" is missing`);
+  if (typeof value !== "boolean")
+    throw new Error(`"${key}" must be a flag, got ${describe(value)}`);
+  return value;
+}
+
+/** A text that must be one of `allowed`. */
+export function choiceArg<T extends string>(args: Args, key: string, allowed: readonly T[]): T {
+  const value = textArg(args, key);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`"${key}" must be one of ${allowed.join(", ")}, got ${describe(value)}`);
+  }
+  return value as T;
 }
 
 /** The element at `index`, or an error saying the index lies outside the list. */

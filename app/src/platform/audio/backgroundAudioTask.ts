@@ -7,7 +7,13 @@ import {
   playbackStateFor,
 } from "./playbackState";
 import { type AudioPlayer, messageOf } from "./player";
-import type { ActionArgs, AudioServiceStartOptions, HostedAudioTask, RepeatMode } from "./types";
+import type {
+  ActionArgs,
+  AudioServiceStartOptions,
+  HostedAudioTask,
+  RepeatMode,
+  ReportArgs,
+} from "./types";
 
 /** What the service hands the task it hosts, right after the entry point made it. */
 export interface TaskEnvironment {
@@ -19,6 +25,10 @@ export interface TaskEnvironment {
   setPlaybackState(update: PlaybackStateUpdate): void;
   /** The last published playback state, or null before the first. */
   playbackState(): PlaybackState | null;
+  /** Whether any of the task's players plays now (whichever reported last). */
+  anyPlaying(): boolean;
+  /** Tells the screens something about the task (nothing once the task has ended). */
+  report(name: string, args: ReportArgs): void;
   /** Whether sound can reach the speaker now (the audio context is running). */
   outputRunning(): boolean;
   /** The base's stop: gives up the audio focus and removes the notification. */
@@ -80,11 +90,12 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
   }
 
   /**
-   * The media button's click: pause when the last published state is playing, else play.
-   * While the output cannot run (suspended, interrupted) nothing is heard, so a press plays.
+   * The media button's click: pause while any player plays, else play. The notification shows
+   * the same: the last reporting player may be one just paused while others go on. While the
+   * output cannot run (suspended, interrupted) nothing is heard, so a press plays.
    */
   onClick(): Promise<void> {
-    const shownPlaying = (this.env.playbackState()?.playing ?? false) && this.env.outputRunning();
+    const shownPlaying = this.env.anyPlaying() && this.env.outputRunning();
     return shownPlaying ? this.onPause() : this.onPlay();
   }
 
@@ -116,10 +127,10 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
    * and logs one line with its playing flag. A command that returns a promise is waited for
    * before the walk goes on (pause, release); one that returns nothing is not (play).
    */
-  protected async walk(
-    positions: Iterable<StoredPosition>,
+  protected async walk<P extends StoredPosition>(
+    positions: Iterable<P>,
     line: WalkLine,
-    command: (player: AudioPlayer, position: StoredPosition) => Promise<void> | undefined,
+    command: (player: AudioPlayer, position: P) => Promise<void> | undefined,
   ): Promise<void> {
     for (const position of positions) {
       const player = position.player();
@@ -155,6 +166,11 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
   /** Runs a player command without waiting; a failure is logged, never left unhandled. */
   protected noWait(command: Promise<void>, what: string): void {
     command.catch((error: unknown) => this.log(`${what} failed: ${messageOf(error)}`));
+  }
+
+  /** A report to the screens, named and shaped by the task's event table. */
+  protected report(name: string, args: ReportArgs): void {
+    this.env.report(name, args);
   }
 
   protected log(line: string): void {

@@ -1,8 +1,10 @@
 import type {
   ActionArgs,
   AudioService,
+  AudioServiceListener,
   AudioServiceStartOptions,
   RepeatMode,
+  ReportArgs,
   TaskEntryPoint,
 } from "./types";
 
@@ -12,11 +14,15 @@ export type RecordedAudioCall =
   | { kind: "customAction"; name: string; args: ActionArgs }
   | { kind: "setRepeatMode"; mode: RepeatMode };
 
-/** Records every request for unit tests of screens; runs no task. */
+/**
+ * Records every request for unit tests of screens; runs no task. A test plays the task's
+ * part with `report` and `endTask`, which speak for the task started last.
+ */
 export class FakeAudioService implements AudioService {
   readonly calls: RecordedAudioCall[] = [];
   /** When set, `start` fails with this error (a start whose stored list is missing). */
   startError: Error | null = null;
+  private readonly listeners = new Set<AudioServiceListener>();
 
   start(entryPoint: TaskEntryPoint, options: AudioServiceStartOptions): Promise<boolean> {
     this.calls.push({ kind: "start", entryPoint, options });
@@ -34,6 +40,30 @@ export class FakeAudioService implements AudioService {
     this.calls.push({ kind: "setRepeatMode", mode });
     return Promise.resolve();
   }
+  subscribe(listener: AudioServiceListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A report of the task started last, as the real service hands it on. */
+  report(name: string, args: ReportArgs): void {
+    const entryPoint = this.lastEntryPoint();
+    for (const listener of [...this.listeners])
+      listener({ kind: "report", entryPoint, name, args });
+  }
+
+  /** The task started last ends from outside (the notification's stop control). */
+  endTask(): void {
+    const entryPoint = this.lastEntryPoint();
+    for (const listener of [...this.listeners]) listener({ kind: "ended", entryPoint });
+  }
+
+  private lastEntryPoint(): TaskEntryPoint {
+    const start = this.calls.findLast((c) => c.kind === "start");
+    if (start?.kind !== "start") throw new Error("no task was started");
+    return start.entryPoint;
+  }
+
   /** The custom actions sent so far, as [name, args] pairs. */
   actions(): Array<[string, ActionArgs]> {
     return this.calls.flatMap((c) => (c.kind === "customAction" ? [[c.name, c.args]] : []));

@@ -19,8 +19,14 @@ export interface AudioPlayer {
   readonly volume: NormalRange;
   readonly loopMode: LoopMode;
   readonly released: boolean;
-  /** Loads the URL as the player's source; completes once it is decoded and ready. */
-  setUrl(url: string): Promise<void>;
+  /** The URL of the loaded source; null before a load has completed. */
+  readonly source: string | null;
+  /**
+   * Loads the URL as the player's source; completes once it is decoded and ready. Aborting
+   * `signal` gives the load up: the player goes back to idle and the promise rejects with an
+   * AbortError. A load that fails rejects with a LoadFailedError.
+   */
+  setUrl(url: string, signal?: AbortSignal): Promise<void>;
   /** Starts (or resumes where it paused). Ignored without a source; remembered while loading. */
   play(): Promise<void>;
   /** Pauses, keeping the position. Ignored without a source; remembered while loading. */
@@ -77,7 +83,7 @@ export class PlayerReleasedError extends Error {
 export class LoopingPlayer implements AudioPlayer {
   private state: PlayerState = { playing: false, processingState: "idle" };
   private readonly listeners = new Set<PlayerStateListener>();
-  private hasSource = false;
+  private sourceUrl: string | null = null;
   private load: AbortController | null = null;
   private currentVolume: NormalRange = 1;
   private currentLoopMode: LoopMode = "off";
@@ -102,16 +108,22 @@ export class LoopingPlayer implements AudioPlayer {
   get released(): boolean {
     return this.isReleased;
   }
+  get source(): string | null {
+    return this.sourceUrl;
+  }
 
-  async setUrl(url: string): Promise<void> {
+  async setUrl(url: string, signal?: AbortSignal): Promise<void> {
     if (this.isReleased) throw new PlayerReleasedError();
+    signal?.throwIfAborted();
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
-    if (this.hasSource) {
+    const giveUp = () => load.abort(signal?.reason);
+    signal?.addEventListener("abort", giveUp, { once: true });
+    if (this.sourceUrl !== null) {
       this.output.pause();
       this.output.rewind();
-      this.hasSource = false;
+      this.sourceUrl = null;
     }
     this.emit({ playing: this.state.playing, processingState: "loading" });
     try {
@@ -124,10 +136,12 @@ export class LoopingPlayer implements AudioPlayer {
       if (this.load !== load) throw abortError(error, url);
       this.load = null;
       this.emit({ playing: false, processingState: "idle" });
-      throw describeLoadError(error, url);
+      throw signal?.aborted ? abortError(error, url) : describeLoadError(error, url);
+    } finally {
+      signal?.removeEventListener("abort", giveUp);
     }
     this.load = null;
-    this.hasSource = true;
+    this.sourceUrl = url;
     this.output.setLooping(this.currentLoopMode !== "off");
     // The latest play or pause sent during the load decides whether it sounds now.
     if (this.state.playing) this.output.start();
@@ -136,7 +150,7 @@ export class LoopingPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     if (!this.accepts() || this.state.playing) return Promise.resolve();
-    if (this.hasSource) {
+    if (this.sourceUrl !== null) {
       if (this.state.processingState === "completed") this.output.rewind();
       this.output.start();
       this.emit({ playing: true, processingState: "ready" });
@@ -148,14 +162,14 @@ export class LoopingPlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     if (!this.accepts() || !this.state.playing) return Promise.resolve();
-    if (this.hasSource) this.output.pause();
+    if (this.sourceUrl !== null) this.output.pause();
     this.emit({ ...this.state, playing: false });
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     if (!this.accepts()) return Promise.resolve();
-    if (this.hasSource) {
+    if (this.sourceUrl !== null) {
       this.output.pause();
       this.output.rewind();
     }
@@ -184,7 +198,7 @@ export class LoopingPlayer implements AudioPlayer {
     this.isReleased = true;
     this.load?.abort();
     this.load = null;
-    this.hasSource = false;
+    this.sourceUrl = null;
     this.output.release();
     this.emit({ playing: false, processingState: "idle" });
     this.listeners.clear();
@@ -203,7 +217,7 @@ export class LoopingPlayer implements AudioPlayer {
 
   /** Play and pause act on a loaded or loading source only. */
   private accepts(): boolean {
-    return !this.isReleased && (this.hasSource || this.load !== null);
+    return !this.isReleased && (this.sourceUrl !== null || this.load !== null);
   }
 
   private emit(next: PlayerState): void {
@@ -218,9 +232,32 @@ function abortError(cause: unknown, url: string): Error {
   return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
 }
 
-function describeLoadError(error: unknown, url: string): Error {
+/**
+ * A load that failed. `offline` when no answer came at all (no connection, or a service
+ * worker with nothing stored for it): fetch rejects with a TypeError only then, while an
+ * HTTP error or a file the browser cannot decode arrive as answers.
+ */
+export class LoadFailedError extends Error {
+  constructor(
+    message: string,
+    readonly offline: boolean,
+  ) {
+    super(message);
+    this.name = "LoadFailedError";
+  }
+}
+
+function describeLoadError(error: unknown, url: string): LoadFailedError {
   const message = messageOf(error);
-  return new Error(message.includes(url) ? message : `could not load ${url}: ${message}`);
+  return new LoadFailedError(
+    message.includes(url) ? message : `could not load ${url}: ${message}`,
+    error instanceof TypeError,
+  );
+}
+
+/** True for the rejection of a load that was given up or superseded, not failed. */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
 }
 
 export function messageOf(error: unknown): string {

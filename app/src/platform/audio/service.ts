@@ -3,6 +3,7 @@ import type { PreferenceProvider } from "../preferences";
 import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
 import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
 import { KeepAliveElement, type KeepAlivePort } from "./keepAlive";
+import { keepAliveSoundUrl } from "./keepAliveSound";
 import { loopAccept } from "./loopFormat";
 import {
   BrowserMediaSession,
@@ -14,6 +15,8 @@ import { type AudioPlayer, messageOf } from "./player";
 import type {
   ActionArgs,
   AudioService,
+  AudioServiceEvent,
+  AudioServiceListener,
   AudioServiceStartOptions,
   HostedAudioTask,
   RepeatMode,
@@ -50,7 +53,10 @@ class Hosting {
   readonly controller = new AbortController();
   readonly players = new Set<AudioPlayer>();
   ended = false;
-  constructor(readonly task: HostedAudioTask) {}
+  constructor(
+    readonly task: HostedAudioTask,
+    readonly entryPoint: TaskEntryPoint,
+  ) {}
 }
 
 /**
@@ -66,6 +72,7 @@ export class BackgroundAudioService implements AudioService {
   private lastItem: MediaItem | null = null;
   private keepAliveOn = false;
   private interrupted: AudioPlayer[] = [];
+  private readonly listeners = new Set<AudioServiceListener>();
   private readonly handlers: MediaActionHandlers = {
     play: () => this.onMediaKey(),
     pause: () => this.onMediaKey(),
@@ -85,7 +92,7 @@ export class BackgroundAudioService implements AudioService {
     const begun = this.enqueue(async () => {
       await this.endHosting();
       const task = entryPoint();
-      const hosting = new Hosting(task);
+      const hosting = new Hosting(task, entryPoint);
       this.hosting = hosting;
       if (task instanceof BackgroundAudioTask) task.attachEnvironment(this.environmentFor(hosting));
       this.deps.mediaSession.setHandlers(this.handlers);
@@ -142,6 +149,11 @@ export class BackgroundAudioService implements AudioService {
    */
   click(): Promise<void> {
     return this.dispatch("Media button", (task) => task.onClick(), false);
+  }
+
+  subscribe(listener: AudioServiceListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The last published playback state; null when no task runs or none was published. */
@@ -218,6 +230,18 @@ export class BackgroundAudioService implements AudioService {
     this.deps.mediaSession.setHandlers(null);
     this.deps.mediaSession.setMetadata(null);
     this.deps.mediaSession.setPlaybackState("none");
+    this.emit({ kind: "ended", entryPoint: hosting.entryPoint });
+  }
+
+  /** A listener that fails is logged; the others and the task go on. */
+  private emit(event: AudioServiceEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log(`Audio listener failed: ${messageOf(error)}`);
+      }
+    }
   }
 
   private environmentFor(hosting: Hosting): TaskEnvironment {
@@ -247,6 +271,10 @@ export class BackgroundAudioService implements AudioService {
         this.publishSessionState();
       },
       playbackState: () => (live() ? this.lastState : null),
+      anyPlaying: () => live() && this.keepAliveOn,
+      report: (name, args) => {
+        if (live()) this.emit({ kind: "report", entryPoint: hosting.entryPoint, name, args });
+      },
       outputRunning: () => this.outputRunning(),
       endTask: () => {
         this.finish(hosting);
@@ -259,13 +287,17 @@ export class BackgroundAudioService implements AudioService {
     return this.deps.output?.isRunning() ?? true;
   }
 
-  /** "playing" only while the task says so and the output can actually be heard. */
+  /**
+   * "playing" while any player of the task plays and the output can actually be heard: the
+   * last reporting player may be one just paused while others go on.
+   */
   private publishSessionState(): void {
     if (!this.hosting || !this.lastState) return;
-    const heard = this.lastState.playing && this.outputRunning();
+    const heard = this.keepAliveOn && this.outputRunning();
     this.deps.mediaSession.setPlaybackState(heard ? "playing" : "paused");
   }
 
+  /** The keep-alive, and the notification's state, follow whether any player plays. */
   private updateKeepAlive(hosting: Hosting): void {
     if (this.hosting !== hosting) return;
     const anyPlaying = [...hosting.players].some((p) => p.playing);
@@ -273,6 +305,7 @@ export class BackgroundAudioService implements AudioService {
     this.keepAliveOn = anyPlaying;
     if (anyPlaying) this.deps.keepAlive.play();
     else this.deps.keepAlive.pause();
+    this.publishSessionState();
   }
 
   private onMediaKey(): void {
@@ -309,9 +342,11 @@ export class BackgroundAudioService implements AudioService {
 export interface BrowserAudioServiceOptions {
   preferences: PreferenceProvider;
   console: DebugConsole;
-  /** The keep-alive loop; defaults to keep-alive.wav at the app's base URL (app/public). */
+  /** The keep-alive loop; defaults to the one made in the page (keepAliveSound.ts). */
   keepAliveUrl?: string;
   engine?: AudioEngine;
+  /** Told the URL of a loop each time a player begins to sound it after a load. */
+  onSounding?: (url: string) => void;
 }
 
 /**
@@ -322,10 +357,7 @@ export function createBrowserAudioService(
   options: BrowserAudioServiceOptions,
 ): BackgroundAudioService {
   const engine = options.engine ?? sharedAudioEngine();
-  // From the app's base, not the page: routes are history paths and would move a relative URL.
-  const base = import.meta.env?.BASE_URL ?? "/";
-  const keepAliveUrl =
-    options.keepAliveUrl ?? new URL(`${base}keep-alive.wav`, location.origin).href;
+  const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl();
   // Once for the page: every player asks for the same format.
   const accept = loopAccept();
   let service: BackgroundAudioService | null = null;
@@ -340,10 +372,28 @@ export function createBrowserAudioService(
   service = new BackgroundAudioService({
     preferences: options.preferences,
     console: options.console,
-    createPlayer: () => createWebAudioPlayer(engine, accept),
+    createPlayer: () => {
+      const player = createWebAudioPlayer(engine, accept);
+      const onSounding = options.onSounding;
+      if (onSounding) noteSounding(player, onSounding);
+      return player;
+    },
     mediaSession: new BrowserMediaSession(),
     keepAlive,
     output: engine,
   });
   return service;
+}
+
+/** Calls `onSounding` once per loaded source, when the player first sounds it. */
+function noteSounding(player: AudioPlayer, onSounding: (url: string) => void): void {
+  let noted: string | null = null;
+  player.subscribe((state) => {
+    const url = player.source;
+    if (!state.playing || state.processingState !== "ready" || url === null || url === noted) {
+      return;
+    }
+    noted = url;
+    onSounding(url);
+  });
 }

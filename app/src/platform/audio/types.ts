@@ -4,6 +4,26 @@
 export type ActionValue = number | string;
 export type ActionArgs = Readonly<Record<string, ActionValue>>;
 
+/** A value of a task's report to the screens: an action's values, or a flag. */
+export type ReportValue = ActionValue | boolean;
+export type ReportArgs = Readonly<Record<string, ReportValue>>;
+
+/**
+ * What the service tells the screens: a report the hosted task made, or that the task
+ * ended (stopped by anyone, the notification's stop control included). Each names the entry
+ * point the task was started with, so a screen hears only its own task.
+ */
+export type AudioServiceEvent =
+  | {
+      readonly kind: "report";
+      readonly entryPoint: TaskEntryPoint;
+      readonly name: string;
+      readonly args: ReportArgs;
+    }
+  | { readonly kind: "ended"; readonly entryPoint: TaskEntryPoint };
+
+export type AudioServiceListener = (event: AudioServiceEvent) => void;
+
 export type RepeatMode = "none" | "one" | "all" | "group";
 
 export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
@@ -52,6 +72,8 @@ export interface AudioService {
   /** Hands the action to the running task's `onCustomAction`. */
   customAction(name: string, args?: ActionArgs): Promise<void>;
   setRepeatMode(mode: RepeatMode): Promise<void>;
+  /** Calls the listener with every report of the hosted task and every task end. */
+  subscribe(listener: AudioServiceListener): () => void;
 }
 
 /** The options both screens start their task with. */

@@ -1,4 +1,4 @@
-/** Minimal PCM WAV writing for generated audio (the keep-alive loop, test and bench loops). */
+/** Minimal PCM WAV writing for generated audio: the keep-alive loop, test and bench loops. */
 
 /** Encodes channels of samples in -1..1 as 16-bit PCM WAV. All channels must be equally long. */
 export function encodeWav16(channels: readonly Float32Array[], sampleRate: number): Uint8Array {

@@ -1,0 +1,168 @@
+import type { Page } from "@playwright/test";
+import { fetchAllSounds, fetchCategories, type Sound } from "../support/catalogue";
+import { expect, test } from "../support/fixtures";
+import { outputLevel, tapOutput } from "../support/speakers";
+
+test.use({ serviceWorkers: "allow" });
+
+/** RMS below this is silence (the loops play far louder). */
+const SILENCE = 1e-4;
+
+/** Opens the app and waits until its worker controls the page. */
+async function openInstalled(page: Page): Promise<void> {
+  await tapOutput(page);
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect(page.locator(".category-tile").first()).toBeVisible();
+}
+
+/** Whether the worker's sound cache holds the URL. */
+function kept(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (u) =>
+      caches
+        .open("lullwave-sounds")
+        .then((c) => c.match(u, { ignoreVary: true }))
+        .then((hit) => hit !== undefined),
+    url,
+  );
+}
+
+async function waitHeard(page: Page, message: string): Promise<void> {
+  await expect
+    .poll(() => outputLevel(page, 300), { timeout: 10_000, message })
+    .toBeGreaterThan(SILENCE);
+}
+
+/** Every picture on the screen has loaded: none shows as a broken image. */
+async function noBrokenImages(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.images]
+            .filter((img) => img.checkVisibility() && img.loading !== "lazy")
+            .concat(
+              [...document.images].filter(
+                (img) => img.loading === "lazy" && img.getBoundingClientRect().top < innerHeight,
+              ),
+            )
+            .filter((img) => !(img.complete && img.naturalWidth > 0))
+            .map((img) => img.src),
+        ),
+      { message: `pictures on ${screen}` },
+    )
+    .toEqual([]);
+}
+
+function playerToggle(page: Page, name: string) {
+  return page
+    .locator(".player-card", { has: page.getByRole("button", { name, exact: true }) })
+    .locator(".player-toggle");
+}
+
+test("played sounds play again offline; an unplayed one shows offline; no picture is broken on any screen", async ({
+  page,
+  context,
+  request,
+  debugLog,
+}) => {
+  const categories = await fetchCategories(request);
+  const groups = await fetchAllSounds(request);
+  const rainTile = categories.findIndex((c) => c.cat_name === "Rain");
+  const rain: Sound[] =
+    groups[groups.findIndex((g) => g.cat_id === String(categories[rainTile]!.id))]!.list_sound;
+  const soundUrl = (s: Sound) =>
+    new URL(`/public/upload/images/menu_sound_icon/${s.sound_file}`, page.url()).href;
+
+  // Online: play two sounds of Rain, and look at the other tabs once.
+  await openInstalled(page);
+  await page.locator(".category-tile").nth(rainTile).click();
+  await expect(page.locator(".player-card")).toHaveCount(rain.length);
+  const played = [rain[0]!, rain[2]!];
+  for (const sound of played)
+    await page.getByRole("button", { name: sound.name, exact: true }).click();
+  await waitHeard(page, "two sounds heard online");
+  for (const sound of played) await expect.poll(() => kept(page, soundUrl(sound))).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Custom" }).click();
+  await expect(page.locator(".group-section").first()).toBeVisible();
+
+  // Offline: the app starts, shows the categories it saw last and plays what was played.
+  await context.setOffline(true);
+  await page.reload();
+  await debugLog.waitFor(/^Failed host lookup: '127\.0\.0\.1:\d+' \(the device is offline\)$/);
+  await expect(page.locator(".category-tile")).toHaveCount(categories.length);
+  await noBrokenImages(page, "the Sounds tab");
+
+  await page.locator(".category-tile").nth(rainTile).click();
+  await expect(page.locator(".player-card")).toHaveCount(rain.length);
+  await noBrokenImages(page, "the sounds screen");
+  for (const sound of played) {
+    await expect(playerToggle(page, sound.name)).not.toHaveClass(/card-offline|card-failed/);
+    await page.getByRole("button", { name: sound.name, exact: true }).click();
+  }
+  await waitHeard(page, "the two played sounds heard offline");
+  for (const sound of played) {
+    await expect(playerToggle(page, sound.name)).toHaveAttribute("aria-pressed", "true");
+  }
+
+  // The Custom tab: a sound of a category never opened is not stored: it says so, quietly.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Custom" }).click();
+  const otherGroup = groups.findIndex((g) => g.cat_id !== String(categories[rainTile]!.id));
+  const unplayed = page.locator(`.sound-card[data-l-index="${otherGroup}"][data-g-index="0"]`);
+  await unplayed.scrollIntoViewIfNeeded();
+  await unplayed.click();
+  await expect(unplayed).toHaveClass(/card-offline/);
+  await expect(unplayed).toHaveAccessibleDescription("offline");
+  await expect(unplayed).toHaveAttribute("aria-pressed", "false");
+  await expect(page.locator(".toast")).toHaveCount(0);
+  await noBrokenImages(page, "the Custom tab");
+
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await noBrokenImages(page, "the Settings tab");
+  for (const route of [
+    "/FeedbackScreen",
+    "/AboutUsScreen",
+    "/TermsAndConditionsScreen",
+    "/PrivacyPolicyScreen",
+    "/SetTimerScreen",
+    "/PlaySoundScreen",
+  ]) {
+    await page.evaluate((r) => window.__lullwave?.ctx.navigator.pushNamed(r), route);
+    await expect(page.locator("section.page")).toHaveCount(2);
+    await noBrokenImages(page, route);
+    await page.goBack();
+    await expect(page.locator("section.page")).toHaveCount(1);
+  }
+});
+
+test("storage that refuses everything never stops a sound: it plays from the network", async ({
+  page,
+  context,
+  request,
+}) => {
+  await openInstalled(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  // A quota of one byte, already spent by the shell: every put of the worker's caches fails.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  const categories = await fetchCategories(request);
+  const noise = categories.findIndex((c) => c.cat_name === "Noise");
+  await page.locator(".category-tile").nth(noise).click();
+  await expect(page.locator(".player-card").first()).toBeVisible();
+  await page.locator(".player-toggle").first().click();
+  await waitHeard(page, "the sound heard with storage refused");
+  await expect(page.locator(".player-toggle").first()).not.toHaveClass(/card-failed|card-offline/);
+  // Nothing could be kept: the worker tried and gave up quietly.
+  const first = (await fetchAllSounds(request)).find((g) =>
+    g.list_sound.some((s) => s.name === "White Noise"),
+  )!.list_sound[0]!;
+  const url = new URL(`/public/upload/images/menu_sound_icon/${first.sound_file}`, page.url()).href;
+  await page.waitForTimeout(500);
+  expect(await kept(page, url)).toBe(false);
+});
