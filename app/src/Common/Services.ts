@@ -80,13 +80,10 @@ export class ContentClient implements ContentApi {
   }
 
   getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return this.call(
-      {
-        method: "GET",
-        path: `get_sound?cat_id=${categoryId}`,
-        logName: "getSoundData",
-        parse: SoundDataModel.fromJson,
-      },
+    return this.get(
+      `get_sound?cat_id=${categoryId}`,
+      "getSoundData",
+      SoundDataModel.fromJson,
       source,
     );
   }
@@ -96,27 +93,11 @@ export class ContentClient implements ContentApi {
   }
 
   getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
-    return this.call(
-      {
-        method: "GET",
-        path: "get_terms",
-        logName: "getTermsAndConditions",
-        parse: TermsAndConditionsModel.fromJson,
-      },
-      source,
-    );
+    return this.get("get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson, source);
   }
 
   getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
-    return this.call(
-      {
-        method: "GET",
-        path: "get_abuotus",
-        logName: "getAboutUs",
-        parse: AboutUsModel.fromJson,
-      },
-      source,
-    );
+    return this.get("get_abuotus", "getAboutUs", AboutUsModel.fromJson, source);
   }
 
   async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
@@ -154,6 +135,15 @@ export class ContentClient implements ContentApi {
     // Handled by the read; a screen that left before reading drops the answer unseen.
     arrived.catch(() => {});
     return { arrived, read: () => this.read(request, pending, "network", arrived) };
+  }
+
+  private get<T>(
+    path: string,
+    logName: string,
+    parse: (body: JsonObject) => T,
+    source?: ContentSource,
+  ): Promise<T> {
+    return this.call({ method: "GET", path, logName, parse }, source);
   }
 
   private async call<T>(request: ApiRequest<T>, source: ContentSource = "network"): Promise<T> {
