@@ -1,54 +1,29 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContentClient } from "../../app/src/Common/Services.ts";
 import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
 import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
+import { type ServerProcess, spawnServer } from "./serverProcess.ts";
 
-const repo = fileURLToPath(new URL("../..", import.meta.url));
-const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
-
-let server: ChildProcess;
-let stdout = "";
+let server: ServerProcess;
 let base = "";
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ["--import", "tsx", join(repo, "server", "src", "server.ts")], {
-    cwd: repo,
-    // Its own process group, so the whole group can be stopped.
-    detached: true,
+  server = await spawnServer({
     env: {
-      ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
       LULLWAVE_DATA_DIR: join(tempDir(), "data"),
       LULLWAVE_APP_DIR: builtAppDir(),
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stderr = "";
-  server.stderr?.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    server.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const match = stdout.split("\n")[0]?.match(READY);
-      if (match) resolve(match[1]!);
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
+  }).ready;
+  base = server.url;
 }, 60_000);
 
 afterAll(async () => {
-  if (server.exitCode === null && server.pid !== undefined) {
-    const exited = new Promise((resolve) => server.on("exit", resolve));
-    process.kill(-server.pid, "SIGTERM");
-    await exited;
-  }
+  await server?.stop();
 });
 
 describe("the real server from an empty data folder", () => {
@@ -96,15 +71,11 @@ describe("the real server from an empty data folder", () => {
   });
 
   it("printed exactly one line, the address to open", () => {
-    expect(stdout.trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+    expect(server.stdout().trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
   });
 
   it("closes gracefully on SIGTERM", async () => {
-    const exited = new Promise<number | null>((resolve) =>
-      server.on("exit", (code) => resolve(code)),
-    );
-    process.kill(-server.pid!, "SIGTERM");
-    expect(await exited).toBe(0);
+    expect(await server.stop("SIGTERM")).toBe(0);
     await expect(fetch(`${base}api/menu_category`)).rejects.toThrow();
   });
 });
