@@ -5,7 +5,12 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { LOOP_SAMPLE_RATE } from "../../contract/limits.ts";
 import { openDatabase } from "./catalogue/database.ts";
-import { dataFolder, prepareDataFolder, StartupError } from "./catalogue/dataFolder.ts";
+import {
+  dataFolder,
+  prepareDataFolder,
+  prepareMediaFolders,
+  StartupError,
+} from "./catalogue/dataFolder.ts";
 import { importMediaFile } from "./catalogue/mediaImport.ts";
 import { ensureSampleCatalogue } from "./catalogue/seed.ts";
 import { CatalogueStore, type FeedbackRow } from "./catalogue/store.ts";
@@ -59,6 +64,7 @@ export async function main(argv: readonly string[], out: (line: string) => void)
   const db = openDatabase(folder.database);
   try {
     const store = new CatalogueStore(db);
+    prepareMediaFolders(folder);
     await ensureSampleCatalogue(store, folder);
     run(store, command, argument, values, folder, out);
   } finally {

@@ -1,7 +1,13 @@
 /** The catalogue database as `app.catalogue`, with the sample catalogue on first start. */
 import fp from "fastify-plugin";
 import { openDatabase } from "../catalogue/database.ts";
-import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
+import {
+  type DataFolder,
+  dataFolder,
+  prepareDataFolder,
+  prepareMediaFolders,
+  storageStartupError,
+} from "../catalogue/dataFolder.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import { CatalogueStore } from "../catalogue/store.ts";
 
@@ -24,11 +30,13 @@ export default fp<CatalogueOptions>(
     const db = openDatabase(folder.database);
     const store = new CatalogueStore(db);
     try {
+      prepareMediaFolders(folder);
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
     } catch (error) {
       db.close();
-      throw error;
+      // A media file names itself; a failed insert is the database's.
+      throw storageStartupError(error, folder.database) ?? error;
     }
     app.decorate("catalogue", store);
     app.decorate("dataFolder", folder);
