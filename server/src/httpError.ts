@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+
 /** Errors that carry their HTTP status; messages below 500 are shown to the client. */
 export class HttpError extends Error {
   override name = "HttpError";
@@ -14,4 +16,9 @@ export class HttpError extends Error {
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** The JSON body of every error answer. */
+export function problem(status: number, message: string) {
+  return { success: "0", statusCode: status, error: STATUS_CODES[status] ?? "Error", message };
 }

@@ -6,7 +6,7 @@ import { STATUS_CODES } from "node:http";
 import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
 import { type StorageProblem, storageProblem } from "../catalogue/storageErrors.ts";
-import { isDatabaseBusy } from "../httpError.ts";
+import { isDatabaseBusy, problem } from "../httpError.ts";
 
 /** What a client is told when a write found the storage full or not writable. */
 const STORAGE_ANSWERS: Record<StorageProblem, { status: number; message: string }> = {
@@ -65,11 +65,6 @@ export default fp<ErrorsOptions>(
   },
   { name: "errors" },
 );
-
-/** The JSON body of every error answer. */
-function problem(status: number, message: string) {
-  return { success: "0", statusCode: status, error: STATUS_CODES[status] ?? "Error", message };
-}
 
 function statusOf(error: unknown): number {
   const status = (error as { statusCode?: unknown }).statusCode;

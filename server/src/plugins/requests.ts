@@ -1,4 +1,7 @@
-/** What every request must be before a route sees it: a bounded address and a parseable body. */
+/**
+ * What every request must be before a route sees it: a Host (HTTP/1.1 requires one), a bounded
+ * address and a parseable body.
+ */
 import fp from "fastify-plugin";
 import { HttpError } from "../httpError.ts";
 
@@ -21,6 +24,9 @@ export default fp<RequestsOptions>(
     });
 
     app.addHook("onRequest", async (request) => {
+      if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+        throw new HttpError(400, 'The request has no "Host" header; HTTP/1.1 requires one.');
+      }
       if (request.url.length > options.maxUrlLength) {
         throw new HttpError(414, `The address is longer than ${options.maxUrlLength} characters.`);
       }
