@@ -45,12 +45,37 @@ export interface CustomElevatedButtonProps {
   label: ComponentChildren;
   onPress: () => void;
   ariaLabel?: string;
+  /** Work the press started is under way: the button shows it and takes no press meanwhile. */
+  busy?: boolean;
 }
 
 /** A raised accent button of fixed size, 140 x 45, whatever its label. */
-export function CustomElevatedButton({ label, onPress, ariaLabel }: CustomElevatedButtonProps) {
+export function CustomElevatedButton({
+  label,
+  onPress,
+  ariaLabel,
+  busy = false,
+}: CustomElevatedButtonProps) {
   return (
-    <button type="button" class="elevated-button" aria-label={ariaLabel} onClick={() => onPress()}>
+    <button
+      type="button"
+      class="elevated-button"
+      aria-label={ariaLabel}
+      aria-busy={busy ? "true" : undefined}
+      disabled={busy}
+      onClick={() => onPress()}
+    >
+      {busy && (
+        <svg
+          class="loading-spinner button-spinner"
+          aria-hidden="true"
+          viewBox="0 0 48 48"
+          width="18"
+          height="18"
+        >
+          <circle cx="24" cy="24" r="20" fill="none" stroke-width="5" />
+        </svg>
+      )}
       {label}
     </button>
   );
