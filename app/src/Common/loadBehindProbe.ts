@@ -1,4 +1,4 @@
-import { errorText } from "../platform/http";
+import { errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
 
 /**
@@ -14,12 +14,28 @@ export type LoadOutcome<T> =
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "gone" };
 
+/**
+ * The probe and the request of one load share this budget: a slow probe leaves the request
+ * less time, and the user waits no longer than for one call.
+ */
+export const LOAD_TIME_BUDGET_MS = NETWORK_TIME_LIMIT_MS;
+
+/** The probe and the request together took longer than the load's budget. */
+export class LoadTimeoutError extends Error {
+  constructor(budgetMs: number) {
+    super(`no answer within ${budgetMs} ms (probe and request together)`);
+    this.name = "LoadTimeoutError";
+  }
+}
+
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
   request(): Promise<T>;
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
+  /** Overrides LOAD_TIME_BUDGET_MS. */
+  budgetMs?: number;
 }
 
 const GONE = { kind: "gone" } as const;
@@ -42,9 +58,10 @@ export async function loadBehindProbe<T>(
     ctx.console.debugLog(errorText(error));
     return { kind: "failed", error };
   };
+  const within = timeBudget(load.budgetMs ?? LOAD_TIME_BUDGET_MS);
   let reachable: boolean;
   try {
-    reachable = await ctx.services.checkInternetConnection();
+    reachable = await within(ctx.services.checkInternetConnection());
   } catch (error) {
     return fail(error);
   }
@@ -52,9 +69,27 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await load.request();
+    value = await within(load.request());
   } catch (error) {
     return fail(error);
   }
   return load.isLive() ? { kind: "loaded", value } : GONE;
+}
+
+/**
+ * Waits for each step with what is left of the budget. A step that runs past it is not
+ * waited for any longer (its own time limit ends it later; its outcome is ignored).
+ */
+function timeBudget(budgetMs: number): <S>(step: Promise<S>) => Promise<S> {
+  const deadline = Date.now() + budgetMs;
+  return (step) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new LoadTimeoutError(budgetMs)),
+        Math.max(0, deadline - Date.now()),
+      );
+    });
+    return Promise.race([step, expired]).finally(() => clearTimeout(timer));
+  };
 }

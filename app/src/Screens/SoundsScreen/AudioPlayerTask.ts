@@ -53,6 +53,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.attachStateRelay(player);
     const loaded = player.setUrl(url);
     this.loadBegun.add(i);
+    // Set now: the player keeps it, so a load that a later tap tries again loops too.
+    this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
     const wanted = this.wanted.get(i);
     this.wanted.delete(i);
     if (wanted) this.noWait(player.play(), `Playing sound ${i}`);
@@ -63,7 +65,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       return;
     }
     if (this.stopped) return;
-    this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
     this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
   }
 

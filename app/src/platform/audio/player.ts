@@ -21,7 +21,11 @@ export interface AudioPlayer {
   readonly released: boolean;
   /** Loads the URL as the player's source; completes once it is decoded and ready. */
   setUrl(url: string): Promise<void>;
-  /** Starts (or resumes where it paused). Ignored without a source; remembered while loading. */
+  /**
+   * Starts (or resumes where it paused). Ignored without a source; remembered while loading.
+   * After a failed load it loads that URL again and starts once loaded; the promise then
+   * says how the new load ended.
+   */
   play(): Promise<void>;
   /** Pauses, keeping the position. Ignored without a source; remembered while loading. */
   pause(): Promise<void>;
@@ -79,6 +83,8 @@ export class LoopingPlayer implements AudioPlayer {
   private readonly listeners = new Set<PlayerStateListener>();
   private hasSource = false;
   private load: AbortController | null = null;
+  /** The URL whose load failed last, until a new load begins. */
+  private failedUrl: string | null = null;
   private currentVolume: NormalRange = 1;
   private currentLoopMode: LoopMode = "off";
   private isReleased = false;
@@ -108,6 +114,7 @@ export class LoopingPlayer implements AudioPlayer {
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
+    this.failedUrl = null;
     if (this.hasSource) {
       this.output.pause();
       this.output.rewind();
@@ -123,6 +130,7 @@ export class LoopingPlayer implements AudioPlayer {
       if (this.isReleased) throw new PlayerReleasedError();
       if (this.load !== load) throw abortError(error, url);
       this.load = null;
+      this.failedUrl = url;
       this.emit({ playing: false, processingState: "idle" });
       throw describeLoadError(error, url);
     }
@@ -135,6 +143,11 @@ export class LoopingPlayer implements AudioPlayer {
   }
 
   play(): Promise<void> {
+    if (this.failedUrl !== null && !this.isReleased && this.load === null && !this.hasSource) {
+      // A tap after a failed load (a hung request, a network gone for a while) tries again.
+      this.emit({ ...this.state, playing: true });
+      return this.setUrl(this.failedUrl);
+    }
     if (!this.accepts() || this.state.playing) return Promise.resolve();
     if (this.hasSource) {
       if (this.state.processingState === "completed") this.output.rewind();

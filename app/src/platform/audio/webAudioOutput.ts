@@ -1,3 +1,4 @@
+import { fetchLoop } from "./fetchLoop";
 import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "./player";
 import type { Bytes, NormalRange, Seconds } from "./units";
 
@@ -49,9 +50,7 @@ export class WebAudioOutput implements PlayerOutput {
   constructor(private readonly engine: PlayerGraph) {}
 
   async load(url: string, signal: AbortSignal, onDecoding: () => void): Promise<void> {
-    const response = await fetch(url, { signal });
-    if (!response.ok) throw new Error(`${url} answered HTTP ${response.status}`);
-    const data = await response.arrayBuffer();
+    const data = await fetchLoop(url, signal);
     signal.throwIfAborted();
     onDecoding();
     const ctx = this.engine.context();
