@@ -4,6 +4,8 @@ import { existsSync } from "node:fs";
 
 const parts = [
   ["server", "bench/server.ts"],
+  ["slow clients", "bench/slow-clients.ts"],
+  ["durability", "bench/durability.ts"],
   ["audio", "bench/audio.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],
