@@ -21,6 +21,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Feedback posts one client may send per window. */
   feedbackLimit?: { max: number; timeWindowMs: number };
+  /** Proxies trusted to name the client in X-Forwarded-For (the feedback limit is per client). */
+  trustProxy?: readonly string[];
   logger?: FastifyServerOptions["logger"];
   onSampleCatalogue?: (report: SeedReport) => void;
 }
@@ -66,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors,
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
+    trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
     // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
     // takes longer than Fastify's 10 s default.
     pluginTimeout: 120_000,

@@ -13,12 +13,13 @@ try {
   console.error(`Lullwave could not start: ${(error as Error).message}`);
   process.exit(1);
 }
-const { port, host, dataDir, appDir, corsOrigins } = settings;
+const { port, host, dataDir, appDir, corsOrigins, trustProxy } = settings;
 
 const app = buildApp({
   dataDir,
   appDir,
   corsOrigins,
+  trustProxy,
   logger: { level: settings.logLevel, stream: process.stderr },
   onSampleCatalogue: (report) => {
     if (report.filesWritten > 0 || report.createdRows) {

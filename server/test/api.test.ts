@@ -240,6 +240,27 @@ describe("feedback", () => {
     await local.close();
   });
 
+  it("behind a trusted proxy, limits each client named in X-Forwarded-For, not the proxy", async () => {
+    const local = await testApp({
+      feedbackLimit: { max: 1, timeWindowMs: 60_000 },
+      trustProxy: ["127.0.0.1"],
+    });
+    const post = (client: string, via = "127.0.0.1") =>
+      local.inject({
+        method: "POST",
+        url: feedbackUrl("a@b", "t", "d"),
+        remoteAddress: via,
+        headers: { "x-forwarded-for": client },
+      });
+    expect((await post("203.0.113.1")).statusCode).toBe(200);
+    expect((await post("203.0.113.2")).statusCode).toBe(200);
+    expect((await post("203.0.113.1")).statusCode).toBe(429);
+    // An untrusted sender cannot pick a fresh name for itself.
+    expect((await post("203.0.113.3", "198.51.100.9")).statusCode).toBe(200);
+    expect((await post("203.0.113.4", "198.51.100.9")).statusCode).toBe(429);
+    await local.close();
+  });
+
   it("answers 503 while another writer locks the database, and works again afterwards", async () => {
     const local = await testApp();
     const other = new Database(local.dataFolder.database);

@@ -18,6 +18,14 @@ describe("start-up settings", () => {
   });
 
   it.each([
+    ["loopback", ["loopback"]],
+    ["10.0.0.0/8, 192.168.1.7", ["10.0.0.0/8", "192.168.1.7"]],
+    ["fd00::/8,::1", ["fd00::/8", "::1"]],
+  ])("LULLWAVE_TRUST_PROXY=%j trusts %j", (value, proxies) => {
+    expect(readSettings({ LULLWAVE_TRUST_PROXY: value }, "/repo").trustProxy).toEqual(proxies);
+  });
+
+  it.each([
     [{ PORT: "" }, /PORT must be a whole number .* not an empty value/],
     [{ PORT: " 80" }, /PORT .* not " 80"/],
     [{ PORT: "http" }, /PORT .* not "http"/],
@@ -32,6 +40,9 @@ describe("start-up settings", () => {
     [{ HOST: "127.0.0.1:8080" }, /HOST/],
     [{ HOST: "[::1]" }, /without brackets/],
     [{ HOST: "-bad-.example" }, /HOST/],
+    [{ LULLWAVE_TRUST_PROXY: "proxy.example" }, /LULLWAVE_TRUST_PROXY .* "proxy.example"/],
+    [{ LULLWAVE_TRUST_PROXY: "10.0.0.0/33" }, /LULLWAVE_TRUST_PROXY/],
+    [{ LULLWAVE_TRUST_PROXY: "loopback," }, /LULLWAVE_TRUST_PROXY .* an empty value/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env, "/repo")).toThrow(message);
   });
