@@ -188,10 +188,7 @@ async function main(): Promise<void> {
     );
     const rows: string[][] = [];
     for (const t of targets) {
-      await load(ours, t.path, t.headers, 1); // warm-up
-      const a = await load(ours, t.path, t.headers, SECONDS);
-      await load(bare, t.path, t.headers, 1);
-      const b = await load(bare, t.path, t.headers, SECONDS);
+      const [a, b] = await sideBySide(ours, bare, t.path, t.headers);
       const rateRatio = a.rate / b.rate;
       const p99Ratio = a.p99 / Math.max(b.p99, 1);
       const verdict = rateRatio >= 0.5 && p99Ratio <= 2 ? "met" : "missed";
@@ -229,10 +226,7 @@ async function main(): Promise<void> {
     console.log("node:http file server that stats and streams the file from disk per request.\n");
     const fileRows: string[][] = [];
     for (const f of files) {
-      await load(ours, f.path, {}, 1);
-      const a = await load(ours, f.path, {}, SECONDS);
-      await load(plainFiles, f.path, {}, 1);
-      const b = await load(plainFiles, f.path, {}, SECONDS);
+      const [a, b] = await sideBySide(ours, plainFiles, f.path, {});
       fileRows.push([
         f.name,
         fmt(a.rate),
@@ -290,6 +284,21 @@ function stop(child: ChildProcess): void {
       // already gone
     }
   }
+}
+
+/** One warmed-up run on each server, one after the other. */
+async function sideBySide(
+  ours: string,
+  other: string,
+  path: string,
+  headers: Record<string, string>,
+) {
+  const runs = [];
+  for (const base of [ours, other]) {
+    await load(base, path, headers, 1); // warm-up
+    runs.push(await load(base, path, headers, SECONDS));
+  }
+  return runs as [Awaited<ReturnType<typeof load>>, Awaited<ReturnType<typeof load>>];
 }
 
 async function load(base: string, path: string, headers: Record<string, string>, duration: number) {

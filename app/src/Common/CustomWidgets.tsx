@@ -65,18 +65,33 @@ export function CustomElevatedButton({
       disabled={busy}
       onClick={() => onPress()}
     >
-      {busy && (
-        <svg
-          class="loading-spinner button-spinner"
-          aria-hidden="true"
-          viewBox="0 0 48 48"
-          width="18"
-          height="18"
-        >
-          <circle cx="24" cy="24" r="20" fill="none" stroke-width="5" />
-        </svg>
-      )}
+      {busy && <Spinner size={18} class="button-spinner" />}
       {label}
     </button>
+  );
+}
+
+export interface SpinnerProps {
+  size: number;
+  class?: string;
+  /** Names it as a progress bar; without one it is decoration beside a label that says enough. */
+  label?: string;
+}
+
+/** The indeterminate circular indicator in the accent colour. */
+export function Spinner({ size, class: className, label }: SpinnerProps) {
+  return (
+    <svg
+      class={className ? `loading-spinner ${className}` : "loading-spinner"}
+      role={label ? "progressbar" : undefined}
+      aria-label={label}
+      aria-busy={label ? "true" : undefined}
+      aria-hidden={label ? undefined : "true"}
+      viewBox="0 0 48 48"
+      width={size}
+      height={size}
+    >
+      <circle cx="24" cy="24" r="20" fill="none" stroke-width="4" />
+    </svg>
   );
 }

@@ -40,6 +40,14 @@ function fill(form: FeedbackState, email: string, title: string, description: st
 
 const routes = (ctx: FakeAppContext) => ctx.navigator.stack.map((e) => e.name);
 
+/** Scripts the posts to wait, in order, for answers the test gives. */
+function heldPosts(ctx: FakeAppContext, count: number) {
+  const answers = Array.from({ length: count }, () => deferred<JsonObject>());
+  let n = 0;
+  ctx.services.on("postFeedback", () => answers[n++]!.promise);
+  return answers;
+}
+
 describe("FeedbackState", () => {
   it("a failed check shows only its toast, keeps the texts and sends nothing", async () => {
     const { ctx, form } = openForm();
@@ -165,9 +173,7 @@ describe("FeedbackState", () => {
 
   it("two confirmed posts of one form close it once and toast once", async () => {
     const { ctx, form } = openForm();
-    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
-    let n = 0;
-    ctx.services.on("postFeedback", () => answers[n++]!.promise);
+    const answers = heldPosts(ctx, 2);
     fill(form, "a@b", "t", "d");
     form.submit();
     form.submit();
@@ -182,9 +188,7 @@ describe("FeedbackState", () => {
 
   it("while a post is under way Submit sends nothing more; once it failed, Submit sends again", async () => {
     const { ctx, form } = openForm();
-    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
-    let n = 0;
-    ctx.services.on("postFeedback", () => answers[n++]!.promise);
+    const answers = heldPosts(ctx, 2);
     fill(form, "a@b", "t", "d");
     form.submit();
     expect(form.isSending).toBe(true);
