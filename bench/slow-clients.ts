@@ -8,19 +8,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { spawnServer } from "../server/test/serverProcess.ts";
+import { startServerProcess } from "../server/test/serverProcess.ts";
 import { floodAndRecover, SLOW_CLIENTS, timeToClose } from "../server/test/slowClientTools.ts";
 
 const work = mkdtempSync(join(tmpdir(), "lullwave-bench-slow-"));
-const server = await spawnServer({
-  env: {
-    PORT: "0",
-    HOST: "127.0.0.1",
-    LULLWAVE_DATA_DIR: join(work, "data"),
-    LULLWAVE_APP_DIR: join(work, "no-app"),
-  },
-  shellPrefix: "ulimit -n 1024;",
-}).ready;
+const server = await startServerProcess(
+  { LULLWAVE_DATA_DIR: join(work, "data"), LULLWAVE_APP_DIR: join(work, "no-app") },
+  { shellPrefix: "ulimit -n 1024;" },
+);
 try {
   const port = Number(new URL(server.url).port);
   console.log("Server started with `ulimit -n 1024`.\n");

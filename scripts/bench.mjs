@@ -6,6 +6,7 @@ const parts = [
   ["server", "bench/server.ts"],
   ["slow clients", "bench/slow-clients.ts"],
   ["durability", "bench/durability.ts"],
+  ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { SeedReport } from "./catalogue/seed.ts";
 import { clientErrorHandler, frameworkErrors } from "./clientErrors.ts";
 import catalogue from "./plugins/catalogue.ts";
+import closing from "./plugins/closing.ts";
 import cors from "./plugins/cors.ts";
 import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
@@ -10,6 +11,7 @@ import requests from "./plugins/requests.ts";
 import securityHeaders from "./plugins/securityHeaders.ts";
 import api from "./routes/api/index.ts";
 import { appShell } from "./routes/appShell.ts";
+import health from "./routes/health.ts";
 import media from "./routes/media.ts";
 
 export interface AppOptions {
@@ -17,12 +19,14 @@ export interface AppOptions {
   dataDir: string;
   /** The built app (app/dist). */
   appDir: string;
+  /** A postgres:// URL keeps catalogue and feedback in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** Behind a load balancer: which X-Forwarded-For hops to believe (Fastify's trustProxy). */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Origins allowed to call the API and fetch media from another origin; "*" for any. */
   corsOrigins?: readonly string[];
   /** Feedback posts one client may send per window. */
   feedbackLimit?: { max: number; timeWindowMs: number };
-  /** Proxies trusted to name the client in X-Forwarded-For (the feedback limit is per client). */
-  trustProxy?: readonly string[];
   logger?: FastifyServerOptions["logger"];
   onSampleCatalogue?: (report: SeedReport) => void;
 }
@@ -68,18 +72,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors,
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
-    trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
     // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
     // takes longer than Fastify's 10 s default.
     pluginTimeout: 120_000,
+    trustProxy: options.trustProxy ?? false,
   });
 
   app.register(securityHeaders);
   const shell = appShell(options.appDir);
   app.register(errors, { sendAppPage: shell.sendIndex });
   app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
+  app.register(closing);
   app.register(catalogue, {
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
@@ -88,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     prefix: "/api",
     feedbackLimit: options.feedbackLimit ?? { max: 10, timeWindowMs: 60_000 },
   });
+  app.register(health);
   app.register(media);
   app.register(async (scope) => shell.register(scope));
   return app;

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from "node:http";
+import { DatabaseBusyError } from "./catalogue/store.ts";
 
 /** Errors that carry their HTTP status; messages below 500 are shown to the client. */
 export class HttpError extends Error {
@@ -12,10 +13,9 @@ export class HttpError extends Error {
   }
 }
 
-/** SQLITE_BUSY / SQLITE_LOCKED and their extended codes: another writer holds the database. */
+/** The store cannot take the request now (locked by another writer, or out of reach). */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return error instanceof DatabaseBusyError;
 }
 
 /** The JSON body of every error answer. */

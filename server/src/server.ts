@@ -2,24 +2,27 @@
 import { fileURLToPath } from "node:url";
 import { addressToOpen } from "./address.ts";
 import { buildApp } from "./app.ts";
+import { replicaSettings } from "./environment.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
 let settings: ServerSettings;
+let replicas: ReturnType<typeof replicaSettings>;
 try {
   settings = readSettings(process.env, repo);
+  replicas = replicaSettings(process.env);
 } catch (error) {
   console.error(`Lullwave could not start: ${(error as Error).message}`);
   process.exit(1);
 }
-const { port, host, dataDir, appDir, corsOrigins, trustProxy } = settings;
+const { port, host, dataDir, appDir, corsOrigins } = settings;
 
 const app = buildApp({
   dataDir,
   appDir,
   corsOrigins,
-  trustProxy,
+  ...replicas,
   logger: { level: settings.logLevel, stream: process.stderr },
   onSampleCatalogue: (report) => {
     if (report.filesWritten > 0 || report.createdRows) {

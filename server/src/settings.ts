@@ -10,8 +10,6 @@ export interface ServerSettings {
   appDir: string;
   /** Undefined: the built-in default origins. */
   corsOrigins: string[] | undefined;
-  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or "loopback"). */
-  trustProxy: string[] | undefined;
   logLevel: string;
 }
 
@@ -23,8 +21,8 @@ const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*\\.?$`);
 
 /**
- * Reads PORT, HOST, LULLWAVE_DATA_DIR, LULLWAVE_APP_DIR, LULLWAVE_CORS_ORIGINS and
- * LULLWAVE_TRUST_PROXY.
+ * Reads PORT, HOST, LULLWAVE_DATA_DIR, LULLWAVE_APP_DIR and LULLWAVE_CORS_ORIGINS; the
+ * replicas' settings are environment.ts's.
  */
 export function readSettings(env: NodeJS.ProcessEnv, repo: string): ServerSettings {
   return {
@@ -37,28 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): ServerSettin
           .map((o) => o.trim())
           .filter((o) => o !== "")
       : undefined,
-    trustProxy: proxiesOf(env.LULLWAVE_TRUST_PROXY),
     logLevel: env.LULLWAVE_LOG_LEVEL || "warn",
   };
-}
-
-const PROXY_PRESETS = new Set(["loopback", "linklocal", "uniquelocal"]);
-
-function proxiesOf(value: string | undefined): string[] | undefined {
-  if (!value) return undefined;
-  const proxies = value.split(",").map((p) => p.trim());
-  for (const proxy of proxies) {
-    const [address = "", bits, ...rest] = proxy.split("/");
-    const family = isIP(address);
-    const maxBits = family === 6 ? 128 : 32;
-    const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (PROXY_PRESETS.has(proxy) || (family !== 0 && validBits && rest.length === 0)) continue;
-    throw new StartupError(
-      "LULLWAVE_TRUST_PROXY must list the proxies' addresses or ranges (10.0.0.0/8), or " +
-        `loopback, linklocal or uniquelocal, separated by commas; ${quoted(proxy)} is none of these.`,
-    );
-  }
-  return proxies;
 }
 
 function portOf(value: string | undefined): number {

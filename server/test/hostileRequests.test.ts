@@ -104,7 +104,7 @@ describe("malformed requests get a clear 4xx JSON answer and change nothing", ()
   ];
 
   it.each(cases)("%s (%s %s)", async (_case, method, url, headers, payload) => {
-    const before = app.catalogue.feedback().length;
+    const before = (await app.catalogue.feedback()).length;
     const response = await app.inject({ method: method as "GET", url, headers, payload });
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
@@ -114,7 +114,7 @@ describe("malformed requests get a clear 4xx JSON answer and change nothing", ()
       statusCode: response.statusCode,
       message: expect.any(String),
     });
-    expect(app.catalogue.feedback()).toHaveLength(before);
+    expect(await app.catalogue.feedback()).toHaveLength(before);
   });
 
   it("keeps serving afterwards", async () => {
@@ -166,7 +166,7 @@ describe("nothing outside the served folders can be reached", () => {
 
 describe("many posts at once", () => {
   it("stores every one of 2,000 concurrent feedback posts", async () => {
-    const before = app.catalogue.feedback().length;
+    const before = (await app.catalogue.feedback()).length;
     const answers = await Promise.all(
       Array.from({ length: 2000 }, (_, i) =>
         app.inject({
@@ -177,12 +177,8 @@ describe("many posts at once", () => {
       ),
     );
     expect(answers.filter((a) => a.statusCode !== 200)).toEqual([]);
-    const titles = new Set(
-      app.catalogue
-        .feedback()
-        .slice(before)
-        .map((row) => row.title),
-    );
+    const rows = (await app.catalogue.feedback()).slice(before);
+    const titles = new Set(rows.map((row) => row.title));
     expect(titles.size).toBe(2000);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { Agent, request } from "node:http";
 import Database from "better-sqlite3";
-import { type ServerProcess, spawnServer } from "./serverProcess.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
 export interface KillRoundsOptions {
   dataDir: string;
@@ -31,14 +31,10 @@ export interface KillRoundsReport {
 export async function killRounds(options: KillRoundsOptions): Promise<KillRoundsReport> {
   const acknowledged = new Set<string>();
   for (let round = 0; round < options.rounds; round++) {
-    const server = await spawnServer({
-      env: {
-        PORT: "0",
-        HOST: "127.0.0.1",
-        LULLWAVE_DATA_DIR: options.dataDir,
-        LULLWAVE_APP_DIR: options.appDir,
-      },
-    }).ready;
+    const server = await startServerProcess({
+      LULLWAVE_DATA_DIR: options.dataDir,
+      LULLWAVE_APP_DIR: options.appDir,
+    });
     await postUntilKilled(server, round, options, acknowledged);
   }
   const db = new Database(`${options.dataDir}/lullwave.sqlite`);
@@ -69,7 +65,7 @@ async function postUntilKilled(
   const kill = () => {
     if (killed) return;
     killed = true;
-    void server.stop("SIGKILL");
+    server.signal("SIGKILL");
   };
   const posters = Array.from({ length: options.posters }, async (_, k) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });

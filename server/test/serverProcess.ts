@@ -1,90 +1,116 @@
-/** The real server as a child process in its own process group, for tests that need a port. */
+/** The real server as a child process (server.ts through tsx), in its own process group. */
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repo = fileURLToPath(new URL("../..", import.meta.url));
-const SERVER = join(repo, "server", "src", "server.ts");
-const READY = /^Lullwave is running at (http:\/\/\S+\/)$/m;
+const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/m;
 
 export interface ServerProcess {
-  child: ChildProcess;
-  /** The address it printed. */
+  /** The address it printed, with its trailing slash. */
   url: string;
+  child: ChildProcess;
   stdout(): string;
   stderr(): string;
-  /** Resolves with the exit code once the process has ended. */
+  /** The exit code (null after a signal), once it has exited. */
   exited: Promise<number | null>;
-  /** Sends the signal to the whole group (tsx keeps a node child) and waits for the exit. */
-  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /** Sends a signal to the whole group: tsx's node child included. */
+  signal(signal: NodeJS.Signals): void;
+  /** SIGTERM, then SIGKILL if it is still there after 5 s; resolves once it is gone. */
+  stop(): Promise<void>;
 }
 
 export interface SpawnOptions {
-  env: Record<string, string | undefined>;
-  /** Runs the server through `bash -c` with this prefix (e.g. "ulimit -n 1024;"). */
+  /** Runs the server through `bash -c` behind this prefix, e.g. "ulimit -n 1024;". */
   shellPrefix?: string;
 }
 
-/** Spawns server.ts; `ready` resolves with the running server or rejects with its output. */
-export function spawnServer(options: SpawnOptions): {
+/** A server that was started: it either prints its address (`ready`) or ends (`ended`). */
+export interface SpawnedServer {
   ready: Promise<ServerProcess>;
-  exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
-} {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries({ ...process.env, ...options.env })) {
-    if (value !== undefined) env[key] = value;
-  }
-  const args = ["--import", "tsx", SERVER];
+  ended: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+/** Starts the server on a free loopback port; resolves once it prints its address. */
+export function startServerProcess(
+  env: Record<string, string>,
+  options: SpawnOptions = {},
+): Promise<ServerProcess> {
+  return spawnServerProcess(env, options).ready;
+}
+
+/** Starts the server and reports both ways it can go, for tests of servers that must not start. */
+export function spawnServerProcess(
+  env: Record<string, string>,
+  options: SpawnOptions = {},
+): SpawnedServer {
+  const args = ["--import", "tsx", join(repo, "server", "src", "server.ts")];
+  const spawnOptions = {
+    cwd: repo,
+    detached: true,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "pipe"] as ["ignore", "pipe", "pipe"],
+  };
   const child =
     options.shellPrefix === undefined
-      ? spawn(process.execPath, args, { cwd: repo, env, detached: true, stdio: "pipe" })
-      : spawn("bash", ["-c", `${options.shellPrefix} exec "$0" "$@"`, process.execPath, ...args], {
-          cwd: repo,
-          env,
-          detached: true,
-          stdio: "pipe",
-        });
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (chunk) => {
-    out += chunk;
-  });
+      ? spawn(process.execPath, args, spawnOptions)
+      : spawn(
+          "bash",
+          ["-c", `${options.shellPrefix} exec "$0" "$@"`, process.execPath, ...args],
+          spawnOptions,
+        );
+  let stdout = "";
+  let stderr = "";
   child.stderr?.on("data", (chunk) => {
-    err += chunk;
+    stderr += chunk;
   });
-  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    child.on("exit", (code) => resolve({ code, stdout: out, stderr: err }));
+  child.stdout?.on("data", (chunk) => {
+    stdout += chunk;
   });
-  const stop = async (signal: NodeJS.Signals = "SIGTERM") => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // Already gone.
-      }
+  const ended = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on("exit", (code) => resolve({ code, stdout, stderr })),
+  );
+  const exited = ended.then((end) => end.code);
+  const signal = (name: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // already gone
     }
-    return (await exited).code;
   };
   const ready = new Promise<ServerProcess>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal("SIGKILL");
+      reject(new Error(`the server did not start within 60 s: ${stderr}`));
+    }, 60_000);
     const onData = () => {
-      const match = out.match(READY);
+      const match = stdout.match(READY);
       if (!match) return;
+      clearTimeout(timer);
       child.stdout?.off("data", onData);
       resolve({
-        child,
         url: match[1]!,
-        stdout: () => out,
-        stderr: () => err,
-        exited: exited.then((e) => e.code),
-        stop,
+        child,
+        stdout: () => stdout,
+        stderr: () => stderr,
+        exited,
+        signal,
+        async stop() {
+          const force = setTimeout(() => signal("SIGKILL"), 5000);
+          signal("SIGTERM");
+          await exited;
+          clearTimeout(force);
+        },
       });
     };
     child.stdout?.on("data", onData);
-    void exited.then(({ code }) =>
-      reject(new Error(`the server exited with ${code} before it was ready:\n${err}`)),
-    );
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code} before it was ready: ${stderr}`));
+    });
   });
-  // A caller that only waits for the exit must not see an unhandled rejection.
+  // A caller that waits only for the end must not see an unhandled rejection.
   ready.catch(() => {});
-  return { ready, exited };
+  return { ready, ended };
 }

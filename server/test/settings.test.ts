@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings.ts";
 import { builtAppDir, tempDir } from "./helpers.ts";
-import { spawnServer } from "./serverProcess.ts";
+import { spawnServerProcess } from "./serverProcess.ts";
 
 describe("start-up settings", () => {
   it.each([
@@ -15,14 +15,6 @@ describe("start-up settings", () => {
     [{ HOST: "fe80::1" }, 8080, "fe80::1"],
   ])("%j listens on port %i of %s", (env, port, host) => {
     expect(readSettings(env, "/repo")).toMatchObject({ port, host });
-  });
-
-  it.each([
-    ["loopback", ["loopback"]],
-    ["10.0.0.0/8, 192.168.1.7", ["10.0.0.0/8", "192.168.1.7"]],
-    ["fd00::/8,::1", ["fd00::/8", "::1"]],
-  ])("LULLWAVE_TRUST_PROXY=%j trusts %j", (value, proxies) => {
-    expect(readSettings({ LULLWAVE_TRUST_PROXY: value }, "/repo").trustProxy).toEqual(proxies);
   });
 
   it.each([
@@ -40,9 +32,6 @@ describe("start-up settings", () => {
     [{ HOST: "127.0.0.1:8080" }, /HOST/],
     [{ HOST: "[::1]" }, /without brackets/],
     [{ HOST: "-bad-.example" }, /HOST/],
-    [{ LULLWAVE_TRUST_PROXY: "proxy.example" }, /LULLWAVE_TRUST_PROXY .* "proxy.example"/],
-    [{ LULLWAVE_TRUST_PROXY: "10.0.0.0/33" }, /LULLWAVE_TRUST_PROXY/],
-    [{ LULLWAVE_TRUST_PROXY: "loopback," }, /LULLWAVE_TRUST_PROXY .* an empty value/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env, "/repo")).toThrow(message);
   });
@@ -57,8 +46,10 @@ describe("the server process with an unusable setting", () => {
     "%j exits with 1 and says why, before touching the data folder",
     async (env, message) => {
       const dataDir = join(tempDir(), "data");
-      const { ready, exited } = spawnServer({
-        env: { ...env, LULLWAVE_DATA_DIR: dataDir, LULLWAVE_APP_DIR: builtAppDir() },
+      const { ready, ended } = spawnServerProcess({
+        ...env,
+        LULLWAVE_DATA_DIR: dataDir,
+        LULLWAVE_APP_DIR: builtAppDir(),
       });
       // Started anyway (on some port) is the fault this guards against: stop it and fail.
       const started = await Promise.race([
@@ -66,13 +57,13 @@ describe("the server process with an unusable setting", () => {
           (s) => s,
           () => null,
         ),
-        exited.then(() => null),
+        ended.then(() => null),
       ]);
       if (started !== null) {
         await started.stop();
         expect.fail(`it started at ${started.url}`);
       }
-      const end = await exited;
+      const end = await ended;
       expect(end.stdout).toBe("");
       expect(end.stderr).toMatch(message);
       expect(end.code).toBe(1);

@@ -2,7 +2,7 @@ import { cpSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { builtAppDir, seededDataDir, tempDir } from "./helpers.ts";
-import { type ServerProcess, spawnServer } from "./serverProcess.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 import { floodAndRecover, getOnce, SLOW_CLIENTS, timeToClose } from "./slowClientTools.ts";
 
 const running: ServerProcess[] = [];
@@ -14,15 +14,10 @@ afterAll(async () => {
 async function startServer(shellPrefix?: string): Promise<{ server: ServerProcess; port: number }> {
   const dataDir = join(tempDir(), "data");
   cpSync(await seededDataDir(), dataDir, { recursive: true });
-  const server = await spawnServer({
-    env: {
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LULLWAVE_DATA_DIR: dataDir,
-      LULLWAVE_APP_DIR: builtAppDir(),
-    },
-    shellPrefix,
-  }).ready;
+  const server = await startServerProcess(
+    { LULLWAVE_DATA_DIR: dataDir, LULLWAVE_APP_DIR: builtAppDir() },
+    { shellPrefix },
+  );
   running.push(server);
   return { server, port: Number(new URL(server.url).port) };
 }

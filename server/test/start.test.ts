@@ -5,26 +5,20 @@ import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
 import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
-import { type ServerProcess, spawnServer } from "./serverProcess.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
 let server: ServerProcess;
 let base = "";
 
 beforeAll(async () => {
-  server = await spawnServer({
-    env: {
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LULLWAVE_DATA_DIR: join(tempDir(), "data"),
-      LULLWAVE_APP_DIR: builtAppDir(),
-    },
-  }).ready;
+  server = await startServerProcess({
+    LULLWAVE_DATA_DIR: join(tempDir(), "data"),
+    LULLWAVE_APP_DIR: builtAppDir(),
+  });
   base = server.url;
 }, 60_000);
 
-afterAll(async () => {
-  await server?.stop();
-});
+afterAll(() => server.stop());
 
 describe("the real server from an empty data folder", () => {
   it("loads the catalogue through the app's Services", async () => {
@@ -75,7 +69,8 @@ describe("the real server from an empty data folder", () => {
   });
 
   it("closes gracefully on SIGTERM", async () => {
-    expect(await server.stop("SIGTERM")).toBe(0);
+    server.signal("SIGTERM");
+    expect(await server.exited).toBe(0);
     await expect(fetch(`${base}api/menu_category`)).rejects.toThrow();
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { storageProblem } from "../src/catalogue/storageErrors.ts";
+import { StorageFullError } from "../src/catalogue/store.ts";
 import { builtAppDir, seededDataDir, tempDir } from "./helpers.ts";
 
 // Real full and read-only file systems: small tmpfs mounts, which need root. CI runs as root.
@@ -53,6 +54,7 @@ const feedback = (n: number) => ({
 describe("storage errors", () => {
   it.each([
     ["ENOSPC", "full"],
+    ["a StorageFullError", "full"],
     ["EDQUOT", "full"],
     ["SQLITE_FULL", "full"],
     ["EROFS", "read-only"],
@@ -65,7 +67,11 @@ describe("storage errors", () => {
     ["ENOENT", null],
     [undefined, null],
   ])("%s is %s", (code, problem) => {
-    expect(storageProblem(Object.assign(new Error("x"), { code }))).toBe(problem);
+    const error =
+      code === "a StorageFullError"
+        ? new StorageFullError("full", { cause: new Error("disk") })
+        : new Error("wrapped", { cause: Object.assign(new Error("x"), { code }) });
+    expect(storageProblem(error)).toBe(problem);
   });
 });
 
@@ -77,17 +83,20 @@ describe.skipIf(!canMount)("storage that is full or read-only", () => {
     const app: FastifyInstance = buildApp({
       dataDir,
       appDir: builtAppDir(),
-      feedbackLimit: { max: 1000, timeWindowMs: 60_000 },
+      feedbackLimit: { max: 100_000, timeWindowMs: 60_000 },
     });
     await app.ready();
     try {
       expect((await app.inject(feedback(0))).statusCode).toBe(200);
       const filler = fill(disk);
-      // Enough posts to need new pages, whatever room the database file still had.
-      const answers = await Promise.all(
-        Array.from({ length: 300 }, (_, i) => app.inject(feedback(i + 1))),
-      );
-      const full = answers.filter((a) => a.statusCode !== 200);
+      // Posts until the database needs room it cannot get (its files may still have some).
+      let full: Awaited<ReturnType<typeof app.inject>>[] = [];
+      for (let batch = 0; batch < 40 && full.length === 0; batch++) {
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, (_, i) => app.inject(feedback(batch * 200 + i + 1))),
+        );
+        full = answers.filter((a) => a.statusCode !== 200);
+      }
       expect(full.length).toBeGreaterThan(0);
       for (const answer of full) {
         expect(answer.statusCode).toBe(507);
@@ -101,9 +110,9 @@ describe.skipIf(!canMount)("storage that is full or read-only", () => {
       // Reading goes on meanwhile.
       expect((await app.inject("/api/menu_category")).statusCode).toBe(200);
       rmSync(filler);
-      const again = await app.inject(feedback(1000));
+      const again = await app.inject(feedback(100_000));
       expect(again.statusCode).toBe(200);
-      expect(app.catalogue.feedback().at(-1)?.title).toBe("t1000");
+      expect((await app.catalogue.feedback()).at(-1)?.title).toBe("t100000");
     } finally {
       await app.close();
     }

@@ -1,7 +1,9 @@
 /**
  * Storage failures told apart by their error code, whichever layer raised them (Node's file
- * system, SQLite), so that start-up and requests can say what is wrong instead of "error".
+ * system, SQLite, the store), so that start-up and requests can say what is wrong instead of
+ * "error".
  */
+import { StorageFullError } from "./store.ts";
 
 /** "full": no space or quota left; "read-only": the file system refuses writes; "denied": this user may not write. */
 export type StorageProblem = "full" | "read-only" | "denied";
@@ -18,15 +20,22 @@ const BY_CODE: Record<string, StorageProblem> = {
   SQLITE_AUTH: "denied",
 };
 
-/** The storage problem an error stands for, or null for any other error. */
+/**
+ * The storage problem an error stands for, or null for any other error. The store raises its
+ * own errors with the engine's as their cause, so the cause is asked too.
+ */
 export function storageProblem(error: unknown): StorageProblem | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return null;
-  // SQLite's extended codes (SQLITE_READONLY_DBMOVED, ...) keep their primary code in front.
-  const primary = code.startsWith("SQLITE_")
-    ? code.replace(/^(SQLITE_[A-Z]+?)(_.*)?$/, "$1")
-    : code;
-  return BY_CODE[primary] ?? BY_CODE[code] ?? null;
+  if (error instanceof StorageFullError) return "full";
+  const { code, cause } = (error ?? {}) as { code?: unknown; cause?: unknown };
+  if (typeof code === "string") {
+    // SQLite's extended codes (SQLITE_READONLY_DBMOVED, ...) keep their primary code in front.
+    const primary = code.startsWith("SQLITE_")
+      ? code.replace(/^(SQLITE_[A-Z]+?)(_.*)?$/, "$1")
+      : code;
+    const problem = BY_CODE[primary] ?? BY_CODE[code];
+    if (problem !== undefined) return problem;
+  }
+  return cause instanceof Error && cause !== error ? storageProblem(cause) : null;
 }
 
 /** The path a file system error names, if any. */

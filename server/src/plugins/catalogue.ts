@@ -1,6 +1,5 @@
-/** The catalogue database as `app.catalogue`, with the sample catalogue on first start. */
+/** The catalogue store as `app.catalogue`, with the sample catalogue on first start. */
 import fp from "fastify-plugin";
-import { openDatabase } from "../catalogue/database.ts";
 import {
   type DataFolder,
   dataFolder,
@@ -8,8 +7,9 @@ import {
   prepareMediaFolders,
   storageStartupError,
 } from "../catalogue/dataFolder.ts";
+import { openStore } from "../catalogue/openStore.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
-import { CatalogueStore } from "../catalogue/store.ts";
+import type { CatalogueStore } from "../catalogue/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -20,6 +20,8 @@ declare module "fastify" {
 
 export interface CatalogueOptions {
   dataDir: string;
+  /** A postgres:// URL keeps the catalogue in PostgreSQL; unset, in the data folder's SQLite. */
+  databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
 }
 
@@ -27,22 +29,19 @@ export default fp<CatalogueOptions>(
   async (app, options) => {
     const folder = dataFolder(options.dataDir);
     prepareDataFolder(folder);
-    const db = openDatabase(folder.database);
-    const store = new CatalogueStore(db);
+    const store = await openStore(folder, options.databaseUrl);
     try {
       prepareMediaFolders(folder);
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
     } catch (error) {
-      db.close();
+      await store.close();
       // A media file names itself; a failed insert is the database's.
       throw storageStartupError(error, folder.database) ?? error;
     }
     app.decorate("catalogue", store);
     app.decorate("dataFolder", folder);
-    app.addHook("onClose", () => {
-      db.close();
-    });
+    app.addHook("onClose", () => store.close());
   },
   { name: "catalogue" },
 );

@@ -5,7 +5,8 @@
  * against the disk again after a second, so a file an operator replaces shows soon after.
  */
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, join, sep } from "node:path";
+import { join, sep } from "node:path";
+import { mediaType } from "../catalogue/mediaLayout.ts";
 
 /** One servable file: what the answer's headers say, and its bytes when they are kept. */
 export interface MediaFile {
@@ -36,22 +37,6 @@ export const DEFAULT_LIMITS: MediaFolderLimits = {
 
 /** The names the catalogue gives its files (mediaImport.ts): no folders, no leading dot. */
 const PLAIN_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,254}$/;
-
-const TYPES: Record<string, string> = {
-  ".wav": "audio/wav",
-  ".flac": "audio/flac",
-  ".ogg": "audio/ogg",
-  ".opus": "audio/ogg",
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".avif": "image/avif",
-};
 
 interface Entry {
   file: MediaFile;
@@ -109,7 +94,7 @@ export class MediaFolder {
     const file: MediaFile = {
       path,
       size: body?.length ?? found.size,
-      type: TYPES[extname(name).toLowerCase()] ?? "application/octet-stream",
+      type: mediaType(name),
       // The form @fastify/send used, so browsers' cached copies stay valid.
       etag: `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`,
       lastModified: found.mtime.toUTCString(),

@@ -1,5 +1,5 @@
 import { encodeWav16, seededRandom } from "../../../scripts/wav";
-import type { Hertz } from "../../../src/platform/audio/units";
+import type { Frames, Hertz } from "../../../src/platform/audio/units";
 import { wholeCycleSine } from "./analysis";
 
 export const LOOP_RATE: Hertz = 48000;
@@ -53,23 +53,45 @@ export function decodeWav16(bytes: Uint8Array): Float32Array {
   throw new Error("no data chunk in the WAV file");
 }
 
-/** Low-passed noise, filtered around the loop twice so its end flows into its start. */
-export function noiseLoopWav(seed: number, seconds: number): Uint8Array {
+/**
+ * Low-passed noise with a peak of 1, filtered around the loop twice so its end flows into
+ * its start.
+ */
+function seamlessNoise(seed: number, frames: Frames): Float32Array {
   const random = seededRandom(seed + 1);
-  const n = Math.round(seconds * LOOP_RATE);
-  const white = Float32Array.from({ length: n }, () => random() * 2 - 1);
-  const out = new Float32Array(n);
+  const white = Float32Array.from({ length: frames }, () => random() * 2 - 1);
+  const out = new Float32Array(frames);
   let y = 0;
   for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < frames; i++) {
       y += 0.05 * (white[i]! - y);
       out[i] = y;
     }
   }
   let peak = 0;
   for (const s of out) peak = Math.max(peak, Math.abs(s));
-  for (let i = 0; i < n; i++) out[i] = (out[i]! / peak) * 0.5;
+  for (let i = 0; i < frames; i++) out[i] = out[i]! / peak;
+  return out;
+}
+
+/** Seamless noise at half of full scale. */
+export function noiseLoopWav(seed: number, seconds: number): Uint8Array {
+  const out = seamlessNoise(seed, Math.round(seconds * LOOP_RATE));
+  for (let i = 0; i < out.length; i++) out[i] = out[i]! * 0.5;
   return encodeWav16([out], LOOP_RATE);
+}
+
+/**
+ * A short loop for sample-exact checks: seamless noise riding on an offset, 0.1 to 0.5.
+ * No two stretches look alike, so a sample out of place shows, and none is near 0, so a
+ * silent one does too. 10007 frames is no whole number of 128-frame render quanta: its
+ * wraps fall inside a quantum.
+ */
+export function wrapProbe(frames: Frames = 10007): { wav: Uint8Array; samples: Float32Array } {
+  const noise = seamlessNoise(7, frames);
+  const wav = encodeWav16([noise.map((s) => 0.3 + 0.2 * s)], LOOP_RATE);
+  // What the 16-bit file holds, which is what decoding must give back.
+  return { wav, samples: decodeWav16(wav) };
 }
 
 /** A probe loop whose seam is exactly as smooth as the rest: 220 whole cycles in 0.5 s. */

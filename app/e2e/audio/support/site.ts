@@ -10,6 +10,11 @@ const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>
 <link rel="icon" href="data:,"></head><body><button id="tap" style="width:200px;height:200px">tap</button>
 <script type="module" src="/harness.js"></script></body></html>`;
 
+/** The offline render page: the real player over an OfflineAudioContext (offlineHarness.ts). */
+export const OFFLINE_PATH = "/offline";
+const OFFLINE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>offline render</title>
+<link rel="icon" href="data:,"></head><body><script type="module" src="/offline.js"></script></body></html>`;
+
 export interface AudioSite {
   url: string;
   /** Loop file names served under SOUND_PATH, in order. */
@@ -20,9 +25,9 @@ export interface AudioSite {
   stop(): Promise<void>;
 }
 
-async function bundleHarness(): Promise<string> {
+async function bundleHarness(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [new URL("./harnessPage.ts", import.meta.url).pathname],
+    entryPoints: [new URL(entry, import.meta.url).pathname],
     bundle: true,
     write: false,
     format: "esm",
@@ -34,18 +39,25 @@ async function bundleHarness(): Promise<string> {
 
 /**
  * A loopback server for the audio tests: the test page with the real audio service, the
- * keep-alive file, loop files (also a probe sine, a 404 and a file that is not audio).
+ * offline render page, the keep-alive file, loop files (also a probe sine, a 404 and a
+ * file that is not audio).
  */
 export async function startAudioSite(
   loopCount = 3,
   extraSounds: ReadonlyMap<string, Uint8Array> = new Map(),
 ): Promise<AudioSite> {
-  const [script, loops] = await Promise.all([bundleHarness(), catalogueLoops(loopCount)]);
+  const [script, offlineScript, loops] = await Promise.all([
+    bundleHarness("./harnessPage.ts"),
+    bundleHarness("./offlineHarness.ts"),
+    catalogueLoops(loopCount),
+  ]);
   const probe = sineProbe();
   const keepAlive = readFileSync(new URL("../../../public/keep-alive.wav", import.meta.url));
   const files = new Map<string, { type: string; body: Uint8Array | string }>([
     ["/", { type: "text/html", body: PAGE }],
     ["/harness.js", { type: "text/javascript", body: script }],
+    [OFFLINE_PATH, { type: "text/html", body: OFFLINE_PAGE }],
+    ["/offline.js", { type: "text/javascript", body: offlineScript }],
     ["/keep-alive.wav", { type: "audio/wav", body: keepAlive }],
     [`${SOUND_PATH}probe_sine.wav`, { type: "audio/wav", body: probe.wav }],
     [`${SOUND_PATH}not_audio.wav`, { type: "audio/wav", body: "<html>not a sound</html>" }],

@@ -1,17 +1,47 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { ToastQueue } from "../../platform/toast";
+import type { ToastMessage, ToastQueue } from "../../platform/toast";
 
 /** Draws the visible toasts low on the screen; the live region announces each one. */
 export function ToastHost({ queue }: { queue: ToastQueue }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => queue.subscribe(() => redraw(0)), [queue]);
+  useEffect(() => {
+    const unsubscribe = queue.subscribe(() => redraw(0));
+    // A toast shown between the first draw and this subscription would wait unseen for the
+    // next one (the update offer comes as soon as the worker's registration answers).
+    redraw(0);
+    return unsubscribe;
+  }, [queue]);
   return (
     <div class="toast-host" role="status" aria-live="polite">
-      {queue.visible.map((m) => (
-        <div key={m.id} class="toast">
-          {m.text}
-        </div>
-      ))}
+      {queue.visible.map((m) =>
+        m.action ? (
+          <ActionToastView key={m.id} message={m} queue={queue} />
+        ) : (
+          <div key={m.id} class="toast">
+            {m.text}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** A toast that stays: its text, its action and a close button. */
+function ActionToastView({ message, queue }: { message: ToastMessage; queue: ToastQueue }) {
+  return (
+    <div class="toast toast-with-action">
+      <span class="toast-text">{message.text}</span>
+      <button type="button" class="toast-action" onClick={() => queue.act(message.id)}>
+        {message.action?.label}
+      </button>
+      <button
+        type="button"
+        class="toast-dismiss"
+        aria-label="Dismiss"
+        onClick={() => queue.dismiss(message.id)}
+      >
+        ×
+      </button>
     </div>
   );
 }
