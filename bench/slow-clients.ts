@@ -41,7 +41,7 @@ try {
         `${outcome.failuresBefore} GETs failed, then ${recovered}.`,
     );
     // Let the flood's leftovers time out before the next one.
-    await new Promise((resolve) => setTimeout(resolve, 35_000));
+    await new Promise((resolve) => setTimeout(resolve, 40_000));
   }
   console.log(
     `\nThe server process ${server.child.exitCode === null ? "kept running" : "stopped"}.`,

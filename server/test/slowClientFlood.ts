@@ -3,9 +3,10 @@
  * worker may have): `node --import tsx slowClientFlood.ts PORT COUNT ADDRESSES`.
  *
  * Opens COUNT connections to 127.0.0.1:PORT from ADDRESSES local addresses (127.0.1.1, ...):
- * one in two stays silent, the others send their headers and then dribble a body at one byte a
- * second. It never reconnects. Prints one JSON line once every connection attempt has settled
- * ({"opened", "failed"}), and another whenever connections close ({"open"}).
+ * each sends its headers and then dribbles a body at one byte a second, so the server's
+ * request limit (not the quicker header limit) is what must free them. It never reconnects.
+ * Prints one JSON line once every connection attempt has settled ({"opened", "failed"}), and
+ * another whenever connections close ({"open"}).
  */
 import { connect, type Socket } from "node:net";
 
@@ -34,10 +35,8 @@ for (let i = 0; i < count; i++) {
     connected = true;
     opened++;
     open++;
-    if (i % 2 === 1) {
-      socket.write(HEAD);
-      dribble = setInterval(() => socket.write("x"), 1000);
-    }
+    socket.write(HEAD);
+    dribble = setInterval(() => socket.write("x"), 1000);
     settle();
   });
   socket.on("error", () => {});
