@@ -24,6 +24,7 @@ import {
 import { type AudioSite, SOUND_PATH, startAudioSite } from "../app/e2e/audio/support/site";
 import { defaultStartOptions } from "../app/src/platform/audio/types";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { table } from "./support/table";
 
 const CHROMIUM = findChromium();
 const CATEGORY_SIZE = 4;
@@ -33,16 +34,6 @@ const TOLERANCE = 1.01;
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-function table(title: string, header: string[], rows: Array<Array<string | number>>): void {
-  const cells = [header, ...rows.map((r) => r.map(String))];
-  const widths = header.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? "").length)));
-  console.log(`\n${title}`);
-  for (const [n, row] of cells.entries()) {
-    console.log(`  ${row.map((c, i) => c.padEnd(widths[i]!)).join("  ")}`);
-    if (n === 0) console.log(`  ${widths.map((w) => "-".repeat(w)).join("  ")}`);
-  }
-}
 
 async function seamOfPlayer(audio: AudioPage, url: string, seconds: number): Promise<Recording> {
   await audio.storeSoundUrls([url]);

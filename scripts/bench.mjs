@@ -8,6 +8,7 @@ const parts = [
   ["durability", "bench/durability.ts"],
   ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
+  ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],
 ];

@@ -1,5 +1,6 @@
 /** The content server as one Fastify instance: API, media, the built app, errors as JSON. */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { RenditionReport } from "./catalogue/renditions.ts";
 import type { SeedReport } from "./catalogue/seed.ts";
 import { clientErrorHandler, frameworkErrors } from "./clientErrors.ts";
 import catalogue from "./plugins/catalogue.ts";
@@ -29,6 +30,8 @@ export interface AppOptions {
   feedbackLimit?: { max: number; timeWindowMs: number };
   logger?: FastifyServerOptions["logger"];
   onSampleCatalogue?: (report: SeedReport) => void;
+  /** Called at every start with what the renditions step made and what it could not. */
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -87,6 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
+    onRenditions: options.onRenditions,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   app.register(rateLimit);

@@ -14,6 +14,7 @@ import {
 import { exportMedia, MANIFEST_NAME } from "./catalogue/mediaExport.ts";
 import { importMediaFile } from "./catalogue/mediaImport.ts";
 import { openStore } from "./catalogue/openStore.ts";
+import { makeRendition, renditionJob } from "./catalogue/renditions.ts";
 import { ensureSampleCatalogue } from "./catalogue/seed.ts";
 import type { CatalogueStore, FeedbackRow } from "./catalogue/store.ts";
 import { readWavInfo } from "./synth/wav.ts";
@@ -24,7 +25,8 @@ Commands:
   list                                   categories with their number of sounds
   sounds [--category ID]                 sounds, deleted ones marked
   add-sound --name NAME --category ID --audio FILE --icon FILE
-                                         copy the files into the media folder and add the sound
+                                         copy the files into the media folder, make the
+                                         loop's Opus rendition (WAV at 48 kHz) and add the sound
   add-category --name NAME --icon FILE   copy the picture and add a category
   delete-sound ID | delete-category ID   mark deleted (kept in the database, no longer served)
   set-about FILE | set-terms FILE        serve this HTML as the about or terms page
@@ -113,6 +115,7 @@ async function run(
       for (const warning of audioWarnings(audio)) out(`warning: ${warning}`);
       const soundFile = importMediaFile(audio, folder.soundMedia);
       const soundImage = importMediaFile(required(values, "icon"), folder.soundMedia);
+      out(renditionLine(folder, soundFile));
       const soundId = await store.addSound({ categoryId, name, soundFile, soundImage });
       out(
         `added sound ${soundId} "${name}" (${soundFile}, ${soundImage}) to category ${categoryId}`,
@@ -169,6 +172,21 @@ async function run(
     }
     default:
       throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+/** Makes the Opus rendition before the sound is listed, so its first listener can get it. */
+function renditionLine(folder: DataFolder, soundFile: string): string {
+  const job = renditionJob(folder, soundFile);
+  if (job === undefined)
+    return `warning: no Opus rendition (only WAV masters get one): ${soundFile} is served as it is`;
+  const started = performance.now();
+  try {
+    const bytes = makeRendition(job);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    return `made its Opus rendition: ${Math.round(bytes / 1000)} kB in ${seconds} s`;
+  } catch (error) {
+    return `warning: no Opus rendition (${(error as Error).message}): ${soundFile} is served as it is`;
   }
 }
 

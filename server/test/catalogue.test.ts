@@ -4,7 +4,10 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
+import type { RenditionReport } from "../src/catalogue/renditions.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { isCurrent } from "../src/media/renditions.ts";
+import { encodeWav } from "../src/synth/wav.ts";
 import {
   ENGINES,
   type Engine,
@@ -98,6 +101,72 @@ describe("the sample catalogue", () => {
     const app = buildApp({ dataDir: dir, appDir: noApp() });
     await app.ready();
     expect(readFileSync(wav).equals(before)).toBe(true);
+    await app.close();
+  });
+});
+
+describe("Opus renditions at start", () => {
+  async function start(dir: string) {
+    const reports: RenditionReport[] = [];
+    const app = buildApp({ dataDir: dir, appDir: noApp(), onRenditions: (r) => reports.push(r) });
+    await app.ready();
+    return { app, reports };
+  }
+
+  it("exist for every sample loop, and a second start makes none", async () => {
+    const { app, reports } = await start(await seededDataDir());
+    const { soundMedia, soundRenditions } = app.dataFolder;
+    for (const { sound_file } of await app.catalogue.allSounds()) {
+      const rendition = join(soundRenditions, `${sound_file}.opus`);
+      expect(isCurrent(join(soundMedia, sound_file), rendition)).toBe(true);
+    }
+    expect(reports).toEqual([{ made: 0, failed: [], milliseconds: expect.any(Number) }]);
+    await app.close();
+  });
+
+  it("are made for an operator's sounds; one that cannot have one is reported and served as it is", async () => {
+    const dir = await seededDataDir();
+    const first = await start(dir);
+    const { soundMedia, soundRenditions } = first.app.dataFolder;
+    // 100 whole cycles: a seamless loop.
+    const tone = Float32Array.from(
+      { length: 48_000 },
+      (_, i) => 0.3 * Math.sin((2 * Math.PI * 100 * i) / 48_000),
+    );
+    const files: [string, Uint8Array][] = [
+      ["tone.wav", encodeWav(tone, 48_000)],
+      ["cd_rate.wav", encodeWav(tone, 44_100)],
+      ["broken.wav", new TextEncoder().encode("RIFF....WAVEjunk")],
+      ["gone.wav", encodeWav(tone, 48_000)],
+    ];
+    const ids: bigint[] = [];
+    for (const [name, data] of files) {
+      writeFileSync(join(soundMedia, name), data);
+      ids.push(
+        await first.app.catalogue.addSound({
+          categoryId: 1n,
+          name,
+          soundImage: "x.svg",
+          soundFile: name,
+        }),
+      );
+    }
+    await first.app.catalogue.markDeleted("sounds", ids.at(-1)!);
+    await first.app.close();
+
+    const { app, reports } = await start(dir);
+    expect(reports[0]?.made).toBe(1);
+    expect(reports[0]?.failed).toEqual([
+      { soundFile: "cd_rate.wav", reason: expect.stringMatching(/44100 Hz/) },
+      { soundFile: "broken.wav", reason: expect.stringMatching(/not a readable WAV file/) },
+    ]);
+    expect(readdirSync(soundRenditions)).toContain("tone.wav.opus");
+    expect(readdirSync(soundRenditions)).not.toContain("gone.wav.opus");
+    const answer = await app.inject({
+      url: "/public/upload/images/menu_sound_icon/cd_rate.wav",
+      headers: { accept: "audio/ogg; codecs=opus" },
+    });
+    expect(answer.headers["content-type"]).toBe("audio/wav");
     await app.close();
   });
 });

@@ -101,6 +101,28 @@ describe.each(ENGINES)("catalogue CLI on %s", (engine) => {
     });
   });
 
+  it("makes the new sound's Opus rendition, which the server then sends to Opus clients", async () => {
+    const data = await place(engine);
+    const { audio, icon } = files();
+    const args = ["--category", "4", "--audio", audio, "--icon", icon];
+    const out = await catalogue(data, "add-sound", "--name", "Tone", ...args);
+    expect(out).toContainEqual(
+      expect.stringMatching(/^made its Opus rendition: \d+ kB in [\d.]+ s$/),
+    );
+    const app = buildApp({
+      dataDir: data.dir,
+      databaseUrl: data.databaseUrl,
+      appDir: join(data.dir, "no-dist"),
+    });
+    const answer = await app.inject({
+      url: "/public/upload/images/menu_sound_icon/My_Loop_.wav",
+      headers: { accept: "audio/ogg; codecs=opus" },
+    });
+    expect(answer.headers["content-type"]).toBe("audio/ogg; codecs=opus");
+    expect(answer.rawPayload.toString("ascii", 0, 4)).toBe("OggS");
+    await app.close();
+  });
+
   it("never overwrites a different file that has the same name", async () => {
     const data = await place(engine);
     const dir = tempDir();
@@ -178,7 +200,10 @@ describe.each(ENGINES)("catalogue CLI on %s", (engine) => {
     [48_000, []],
     [
       44_100,
-      ["warning: 44100 Hz: browsers resample it, which can move the loop point; 48000 Hz is best."],
+      [
+        "warning: 44100 Hz: browsers resample it, which can move the loop point; 48000 Hz is best.",
+        "warning: no Opus rendition (44100 Hz: renditions are made from 48000 Hz masters): My_Loop_.wav is served as it is",
+      ],
     ],
   ])("adds a %i Hz loop with the warnings it deserves", async (sampleRate, warnings) => {
     const data = await place(engine);

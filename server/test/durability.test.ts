@@ -1,12 +1,12 @@
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { builtAppDir, tempDir } from "./helpers.ts";
+import { builtAppDir, seededDataDir } from "./helpers.ts";
 import { killRounds } from "./killRounds.ts";
 
 describe("feedback under kill -9", () => {
   it("keeps every acknowledged post through three kills mid-posting, and the database checks clean", async () => {
     const report = await killRounds({
-      dataDir: join(tempDir(), "data"),
+      // A copy of the sample catalogue: a first start would spend its time making media.
+      dataDir: await seededDataDir(),
       appDir: builtAppDir(),
       rounds: 3,
       posters: 60,

@@ -45,7 +45,8 @@ let template: Promise<string> | undefined;
 export async function seededDataDir(): Promise<string> {
   template ??= sharedTemplate();
   const copy = join(tempDir(), "data");
-  cpSync(await template, copy, { recursive: true });
+  // Timestamps kept: a rendition counts as current only when it is not older than its master.
+  cpSync(await template, copy, { recursive: true, preserveTimestamps: true });
   return copy;
 }
 
@@ -84,8 +85,9 @@ async function sharedTemplate(): Promise<string> {
 
 function sourcesHash(): string {
   const hash = createHash("sha256");
-  // Everything the sample catalogue is made from (the loops' rate lives in contract/).
-  for (const folder of ["../src/synth/", "../src/catalogue/", "../../contract/"]) {
+  // Everything the sample catalogue and its renditions are made from (the loops' rate lives in
+  // contract/).
+  for (const folder of ["../src/synth/", "../src/catalogue/", "../src/media/", "../../contract/"]) {
     const path = fileURLToPath(new URL(folder, import.meta.url));
     for (const file of readdirSync(path).sort())
       hash.update(file).update(readFileSync(join(path, file)));

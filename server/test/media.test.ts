@@ -1,4 +1,4 @@
-import { readFileSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,8 @@ import { builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
 const PICTURES = "/public/upload/images/menu_cat_icon/";
+/** What the app sends where the browser decodes Opus. */
+const ASKS_OPUS = "audio/ogg; codecs=opus, */*;q=0.8";
 
 let app: FastifyInstance;
 let wav: Buffer;
@@ -21,6 +23,8 @@ beforeAll(async () => {
     join(app.dataFolder.soundMedia, "linked.wav"),
   );
   symlinkSync(app.dataFolder.root, join(app.dataFolder.categoryMedia, "up"));
+  // A rendition beside the symlinked master: served, it would leak what the link points at.
+  writeFileSync(join(app.dataFolder.soundRenditions, "linked.wav.opus"), "SECRET");
 }, 120_000);
 afterAll(() => app.close());
 
@@ -150,11 +154,90 @@ describe("media files", () => {
     ["a symlink to a file outside", `${SOUNDS}linked.wav`],
     ["a symlinked folder pointing outside", `${PICTURES}up/secret.txt`],
   ])("does not serve %s", async (_case, url) => {
-    const response = await app.inject(url);
-    expect([400, 403, 404]).toContain(response.statusCode);
-    expect(response.body).not.toContain("SECRET");
-    expect(response.body).not.toContain("SQLite format");
-    expect(response.body).not.toContain("root:");
+    for (const accept of [undefined, ASKS_OPUS]) {
+      const response = await app.inject({ url, headers: accept ? { accept } : {} });
+      expect([400, 403, 404]).toContain(response.statusCode);
+      expect(response.body).not.toContain("SECRET");
+      expect(response.body).not.toContain("SQLite format");
+      expect(response.body).not.toContain("root:");
+    }
+  });
+});
+
+describe("a loop's Opus rendition, at its master's URL", () => {
+  const url = `${SOUNDS}rain_light.wav`;
+  const opus = () => readFileSync(join(app.dataFolder.soundRenditions, "rain_light.wav.opus"));
+
+  it.each([
+    ["asks for Opus", ASKS_OPUS, "audio/ogg; codecs=opus", true],
+    ["names Opus but prefers WAV", "audio/wav, audio/ogg; codecs=opus;q=0.5", "audio/wav", false],
+    ["takes anything", "*/*", "audio/wav", false],
+    ["sends no Accept", undefined, "audio/wav", false],
+  ])("goes to a client that %s", async (_case, accept, type, isOpus) => {
+    const response = await app.inject({ url, headers: accept ? { accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe(type);
+    expect(response.rawPayload.equals(isOpus ? opus() : wav)).toBe(true);
+    expect(String(response.headers.vary).split(", ")).toContain("Accept");
+    expect(response.headers["cache-control"]).toBe("public, max-age=604800");
+  });
+
+  it("is a 48 kHz mono Ogg Opus file well under the master's size", () => {
+    const file = opus();
+    expect(file.toString("ascii", 0, 4)).toBe("OggS");
+    expect(file.toString("ascii", 28, 36)).toBe("OpusHead");
+    expect([file.readUInt8(37), file.readUInt32LE(40)]).toEqual([1, 48_000]);
+    expect(file.length).toBeLessThan(150_000);
+  });
+
+  it("answers ranges, HEAD and revalidation with its own ETag", async () => {
+    const headers = { accept: ASKS_OPUS };
+    const full = await app.inject({ url, headers });
+    const master = await app.inject(url);
+    expect(full.headers.etag).toBeTruthy();
+    expect(full.headers.etag).not.toBe(master.headers.etag);
+
+    const range = await app.inject({ url, headers: { ...headers, range: "bytes=0-99" } });
+    expect(range.statusCode).toBe(206);
+    expect(range.rawPayload.equals(opus().subarray(0, 100))).toBe(true);
+    expect(range.headers["content-range"]).toBe(`bytes 0-99/${opus().length}`);
+
+    const head = await app.inject({ method: "HEAD", url, headers });
+    expect(head.headers["content-length"]).toBe(String(opus().length));
+
+    const etag = String(full.headers.etag);
+    const again = await app.inject({ url, headers: { ...headers, "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(String(again.headers.vary).split(", ")).toContain("Accept");
+    // The master is another representation: the rendition's ETag does not match it.
+    const other = await app.inject({ url, headers: { "if-none-match": etag } });
+    expect(other.statusCode).toBe(200);
+    expect(other.rawPayload.equals(wav)).toBe(true);
+  });
+
+  it("gives way to the master when it is missing or older than the master", async () => {
+    const local = buildApp({ dataDir: await seededDataDir(), appDir: builtAppDir() });
+    await local.ready();
+    const { soundMedia, soundRenditions } = local.dataFolder;
+    rmSync(join(soundRenditions, "rain_heavy.wav.opus"));
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(soundMedia, "rain_roof.wav"), later, later);
+    for (const name of ["rain_heavy.wav", "rain_roof.wav"]) {
+      const response = await local.inject({
+        url: `${SOUNDS}${name}`,
+        headers: { accept: ASKS_OPUS },
+      });
+      expect(response.headers["content-type"]).toBe("audio/wav");
+      expect(response.rawPayload.equals(readFileSync(join(soundMedia, name)))).toBe(true);
+    }
+    await local.close();
+  });
+
+  it("leaves icons and pictures as they are", async () => {
+    for (const path of [`${SOUNDS}rain_light.svg`, `${PICTURES}rain.svg`]) {
+      const response = await app.inject({ url: path, headers: { accept: ASKS_OPUS } });
+      expect(response.headers["content-type"]).toContain("image/svg+xml");
+    }
   });
 });
 

@@ -1,7 +1,5 @@
-import { cpSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { builtAppDir, seededDataDir, tempDir } from "./helpers.ts";
+import { builtAppDir, seededDataDir } from "./helpers.ts";
 import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 import { floodAndRecover, getOnce, SLOW_CLIENTS, timeToClose } from "./slowClientTools.ts";
 
@@ -12,8 +10,7 @@ afterAll(async () => {
 
 /** A real server on a free port; `shellPrefix` runs it under `bash -c` (for ulimit). */
 async function startServer(shellPrefix?: string): Promise<{ server: ServerProcess; port: number }> {
-  const dataDir = join(tempDir(), "data");
-  cpSync(await seededDataDir(), dataDir, { recursive: true });
+  const dataDir = await seededDataDir();
   const server = await startServerProcess(
     { LULLWAVE_DATA_DIR: dataDir, LULLWAVE_APP_DIR: builtAppDir() },
     { shellPrefix },

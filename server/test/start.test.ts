@@ -58,6 +58,12 @@ describe("the real server from an empty data folder", () => {
     const header = Buffer.from(await loop.arrayBuffer());
     expect(header.toString("ascii", 0, 4)).toBe("RIFF");
     expect(header.readUInt32LE(24)).toBe(48_000);
+    // The same loop for a client that decodes Opus: its rendition, made at this first start.
+    const opus = await fetch(settings.soundIconBaseUrl + rain.sound[0]!.sound_file, {
+      headers: { Accept: "audio/ogg; codecs=opus" },
+    });
+    expect(opus.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
+    expect(Buffer.from(await opus.arrayBuffer()).toString("ascii", 28, 36)).toBe("OpusHead");
     const picture = await fetch(
       settings.categoryIconBaseUrl + categories.menucategory[0]!.cat_icon,
     );
@@ -66,6 +72,13 @@ describe("the real server from an empty data folder", () => {
 
   it("printed exactly one line, the address to open", () => {
     expect(server.stdout().trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+  });
+
+  it("said on stderr how long the sample catalogue and its renditions took", () => {
+    expect(server.stderr()).toMatch(
+      /^Sample catalogue ready in .* \(97 media files made in [\d.]+ s\)\.$/m,
+    );
+    expect(server.stderr()).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
   });
 
   it("closes gracefully on SIGTERM", async () => {

@@ -7,6 +7,8 @@ import { stopGroup, trackGroup } from "./processGroup";
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** What the server printed until it was ready (the first start says what it made). */
+  startupOutput: string;
   stop(): Promise<void>;
 }
 
@@ -29,11 +31,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   trackGroup(child, () => {
     if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
   });
-  const url = await waitForReady(child);
-  return { url, dataDir, stop: () => stopGroup(child) };
+  const { url, output } = await waitForReady(child);
+  return { url, dataDir, startupOutput: output, stop: () => stopGroup(child) };
 }
 
-function waitForReady(child: ChildProcess): Promise<string> {
+function waitForReady(child: ChildProcess): Promise<{ url: string; output: string }> {
   return new Promise((resolvePromise, reject) => {
     let output = "";
     const timer = setTimeout(() => {
@@ -45,7 +47,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
       const match = READY_LINE.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolvePromise(match[1].replace(/\/$/, ""));
+        resolvePromise({ url: match[1].replace(/\/$/, ""), output });
       }
     };
     child.stdout?.on("data", onData);

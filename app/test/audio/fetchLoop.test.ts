@@ -47,7 +47,9 @@ describe("fetching a loop", () => {
   ])("gives up on %s after the limit without progress", async (_case, answers) => {
     vi.useFakeTimers();
     const fake = scriptedFetch();
-    const state = settledState(fetchLoop(URL_A, new AbortController().signal, LIMIT, fake.impl));
+    const state = settledState(
+      fetchLoop(URL_A, new AbortController().signal, { stallMs: LIMIT, fetchImpl: fake.impl }),
+    );
     if (answers) {
       fake.answer();
       await vi.advanceTimersByTimeAsync(5_000);
@@ -63,7 +65,9 @@ describe("fetching a loop", () => {
   it("waits as long as bytes keep coming, however long the whole file takes", async () => {
     vi.useFakeTimers();
     const fake = scriptedFetch();
-    const state = settledState(fetchLoop(URL_A, new AbortController().signal, LIMIT, fake.impl));
+    const state = settledState(
+      fetchLoop(URL_A, new AbortController().signal, { stallMs: LIMIT, fetchImpl: fake.impl }),
+    );
     fake.answer();
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(LIMIT - 1_000);
@@ -78,7 +82,7 @@ describe("fetching a loop", () => {
   it("stops at once when the player gives the load up", async () => {
     const fake = scriptedFetch();
     const abort = new AbortController();
-    const loading = fetchLoop(URL_A, abort.signal, LIMIT, fake.impl);
+    const loading = fetchLoop(URL_A, abort.signal, { stallMs: LIMIT, fetchImpl: fake.impl });
     abort.abort(new DOMException("superseded", "AbortError"));
     await expect(loading).rejects.toThrow("superseded");
   });

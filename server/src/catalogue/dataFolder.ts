@@ -18,6 +18,8 @@ export interface DataFolder {
   soundMedia: string;
   /** Category pictures: /public/upload/images/menu_cat_icon/ */
   categoryMedia: string;
+  /** Compressed renditions of the loops in soundMedia, served under the masters' URLs. */
+  soundRenditions: string;
 }
 
 /** A problem that stops start-up; its message says what is wrong and what to do. */
@@ -31,6 +33,7 @@ export function dataFolder(root: string): DataFolder {
     database: join(root, "lullwave.sqlite"),
     soundMedia: join(root, "media", "menu_sound_icon"),
     categoryMedia: join(root, "media", "menu_cat_icon"),
+    soundRenditions: join(root, "media", "renditions", "menu_sound_icon"),
   };
 }
 
@@ -81,7 +84,7 @@ export function prepareDataFolder(folder: DataFolder): void {
 
 /** The media folders, made once the database is known to be ours. */
 export function prepareMediaFolders(folder: DataFolder): void {
-  for (const media of [folder.soundMedia, folder.categoryMedia]) {
+  for (const media of [folder.soundMedia, folder.categoryMedia, folder.soundRenditions]) {
     try {
       mkdirSync(media, { recursive: true });
     } catch (error) {

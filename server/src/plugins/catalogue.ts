@@ -1,4 +1,7 @@
-/** The catalogue store as `app.catalogue`, with the sample catalogue on first start. */
+/**
+ * The catalogue store as `app.catalogue`, with the sample catalogue on first start and an Opus
+ * rendition for every live sound's master that lacks one.
+ */
 import fp from "fastify-plugin";
 import {
   type DataFolder,
@@ -8,6 +11,7 @@ import {
   storageStartupError,
 } from "../catalogue/dataFolder.ts";
 import { openStore } from "../catalogue/openStore.ts";
+import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import type { CatalogueStore } from "../catalogue/store.ts";
 
@@ -23,6 +27,7 @@ export interface CatalogueOptions {
   /** A postgres:// URL keeps the catalogue in PostgreSQL; unset, in the data folder's SQLite. */
   databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
+  onRenditions?: (report: RenditionReport) => void;
 }
 
 export default fp<CatalogueOptions>(
@@ -34,6 +39,12 @@ export default fp<CatalogueOptions>(
       prepareMediaFolders(folder);
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
+      const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
+      const renditions = await ensureRenditions(
+        folder,
+        live.map((s) => s.sound_file),
+      );
+      options.onRenditions?.(renditions);
     } catch (error) {
       await store.close();
       // A media file names itself; a failed insert is the database's.

@@ -1,13 +1,15 @@
 /**
  * Media files: sound icons and loops, category pictures, by their plain file names, with
  * ranges, ETags and a week of caching. Nothing that resolves outside a media folder (a symlink
- * out, for one) is ever served.
+ * out, for one) is ever served, and a loop may be answered with its Opus rendition
+ * (renditions.ts).
  */
 import type { FastifyInstance } from "fastify";
-import { MEDIA_HEADERS, mediaFolders } from "../catalogue/mediaLayout.ts";
+import { MEDIA_HEADERS, mediaFolders, SOUND_MEDIA_PREFIX } from "../catalogue/mediaLayout.ts";
 import { sendFile } from "./fileAnswer.ts";
 import { MediaFolder } from "./mediaFolder.ts";
 import { rejectOtherMethods } from "./methodNotAllowed.ts";
+import { serveRenditions } from "./renditions.ts";
 
 export default async function media(app: FastifyInstance) {
   for (const [prefix, root] of mediaFolders(app.dataFolder)) {
@@ -26,4 +28,9 @@ export default async function media(app: FastifyInstance) {
     });
     rejectOtherMethods(app, `${prefix}*`, ["GET"]);
   }
+  await serveRenditions(app, {
+    route: `${SOUND_MEDIA_PREFIX}*`,
+    masters: app.dataFolder.soundMedia,
+    renditions: app.dataFolder.soundRenditions,
+  });
 }

@@ -1,6 +1,8 @@
 /** 16-bit PCM WAV files: the loop format (no encoder padding, so every browser loops it gaplessly). */
 
 export interface WavInfo {
+  /** 1 for integer PCM, 3 for IEEE float (an extensible header's sub-format counts). */
+  format: number;
   sampleRate: number;
   channels: number;
   bitsPerSample: number;
@@ -57,7 +59,10 @@ export function readWavInfo(file: Uint8Array): WavInfo {
     const size = view.readUInt32LE(offset + 4);
     const body = offset + 8;
     if (id === "fmt ") {
+      const tag = view.readUInt16LE(body);
       format = {
+        // WAVE_FORMAT_EXTENSIBLE keeps the real format in the first two bytes of its GUID.
+        format: tag === 0xfffe && size >= 26 ? view.readUInt16LE(body + 24) : tag,
         channels: view.readUInt16LE(body + 2),
         sampleRate: view.readUInt32LE(body + 4),
         bitsPerSample: view.readUInt16LE(body + 14),

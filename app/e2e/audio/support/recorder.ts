@@ -104,13 +104,14 @@ export const MEDIA_SPY_SCRIPT = `
   const handlers = {};
   window.__mediaHandlers = handlers;
   window.__mediaHandlerLog = [];
-  const session = navigator.mediaSession;
-  if (session) {
-    const original = session.setActionHandler.bind(session);
-    session.setActionHandler = (action, handler) => {
+  // On the prototype: an engine may hand out a new session object later (WebKit does).
+  const proto = typeof MediaSession === "undefined" ? null : MediaSession.prototype;
+  if (proto) {
+    const original = proto.setActionHandler;
+    proto.setActionHandler = function (action, handler) {
       window.__mediaHandlerLog.push([action, handler ? "set" : "null"]);
       if (handler) handlers[action] = handler; else delete handlers[action];
-      return original(action, handler);
+      return original.call(this, action, handler);
     };
   }
   window.__mediaElements = [];

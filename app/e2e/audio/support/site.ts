@@ -25,7 +25,8 @@ export interface AudioSite {
   stop(): Promise<void>;
 }
 
-async function bundleHarness(entry: string): Promise<string> {
+/** Bundles a page script of this folder for injection into a test page. */
+export async function bundleHarness(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [new URL(entry, import.meta.url).pathname],
     bundle: true,

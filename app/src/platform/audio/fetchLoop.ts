@@ -13,11 +13,21 @@ export class LoopStalledError extends Error {
  * (rather than after a total time, which a large file on a slow phone could need), so the
  * player is free to try again.
  */
+export interface FetchLoopOptions {
+  headers?: HeadersInit;
+  /** How long without progress before the request counts as hung. */
+  stallMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
 export async function fetchLoop(
   url: string,
   signal: AbortSignal,
-  stallMs = NETWORK_TIME_LIMIT_MS,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  {
+    headers = {},
+    stallMs = NETWORK_TIME_LIMIT_MS,
+    fetchImpl = (input, init) => fetch(input, init),
+  }: FetchLoopOptions = {},
 ): Promise<ArrayBuffer> {
   signal.throwIfAborted();
   const stalled = new AbortController();
@@ -30,7 +40,7 @@ export async function fetchLoop(
   };
   try {
     progress();
-    const response = await fetchImpl(url, { signal: stalled.signal });
+    const response = await fetchImpl(url, { signal: stalled.signal, headers });
     if (!response.ok) throw new Error(`${url} answered HTTP ${response.status}`);
     const reader = response.body?.getReader();
     if (!reader) return await response.arrayBuffer();

@@ -3,6 +3,7 @@ import type { PreferenceProvider } from "../preferences";
 import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
 import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
 import { KeepAliveElement, type KeepAlivePort } from "./keepAlive";
+import { loopAccept } from "./loopFormat";
 import {
   BrowserMediaSession,
   type MediaActionHandlers,
@@ -325,6 +326,8 @@ export function createBrowserAudioService(
   const base = import.meta.env?.BASE_URL ?? "/";
   const keepAliveUrl =
     options.keepAliveUrl ?? new URL(`${base}keep-alive.wav`, location.origin).href;
+  // Once for the page: every player asks for the same format.
+  const accept = loopAccept();
   let service: BackgroundAudioService | null = null;
   const keepAlive = new KeepAliveElement(
     keepAliveUrl,
@@ -337,7 +340,7 @@ export function createBrowserAudioService(
   service = new BackgroundAudioService({
     preferences: options.preferences,
     console: options.console,
-    createPlayer: () => createWebAudioPlayer(engine),
+    createPlayer: () => createWebAudioPlayer(engine, accept),
     mediaSession: new BrowserMediaSession(),
     keepAlive,
     output: engine,

@@ -47,10 +47,15 @@ export class WebAudioOutput implements PlayerOutput {
   private volume: NormalRange = 1;
   private released = false;
 
-  constructor(private readonly engine: PlayerGraph) {}
+  /** `accept` goes out as the Accept header of every load (see loopFormat.ts). */
+  constructor(
+    private readonly engine: PlayerGraph,
+    private readonly accept?: string,
+  ) {}
 
   async load(url: string, signal: AbortSignal, onDecoding: () => void): Promise<void> {
-    const data = await fetchLoop(url, signal);
+    const headers: HeadersInit = this.accept === undefined ? {} : { Accept: this.accept };
+    const data = await fetchLoop(url, signal, { headers });
     signal.throwIfAborted();
     onDecoding();
     const ctx = this.engine.context();
@@ -181,7 +186,7 @@ export function bufferBytes(buffer: AudioBuffer): Bytes {
   return buffer.length * buffer.numberOfChannels * 4;
 }
 
-/** A player over the Web Audio engine (the shared one in the app). */
-export function createWebAudioPlayer(engine: PlayerGraph): AudioPlayer {
-  return new LoopingPlayer(new WebAudioOutput(engine));
+/** A player over the Web Audio engine (the shared one in the app); `accept` as for WebAudioOutput. */
+export function createWebAudioPlayer(engine: PlayerGraph, accept?: string): AudioPlayer {
+  return new LoopingPlayer(new WebAudioOutput(engine, accept));
 }

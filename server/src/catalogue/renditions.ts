@@ -1,0 +1,69 @@
+/** The renditions step: an Opus rendition for every live sound's WAV master that lacks a current one. */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { isCurrent, opusRendition, renditionName } from "../media/renditions.ts";
+import { spreadOverChildren } from "./children.ts";
+import type { DataFolder } from "./dataFolder.ts";
+import { writeFileAtomic } from "./writeFileAtomic.ts";
+
+export interface RenditionJob {
+  master: string;
+  rendition: string;
+}
+
+export interface RenditionReport {
+  /** Renditions written by this run. */
+  made: number;
+  /** Masters that got none, with the reason; each is served as it is. */
+  failed: { soundFile: string; reason: string }[];
+  milliseconds: number;
+}
+
+/** Makes one rendition; fails with the reason and writes nothing when it cannot. */
+export function makeRendition(job: RenditionJob): number {
+  const file = opusRendition(readFileSync(job.master));
+  writeFileAtomic(job.rendition, file);
+  return file.length;
+}
+
+/** Where the rendition of a sound's master goes, or undefined when that master gets none. */
+export function renditionJob(folder: DataFolder, soundFile: string): RenditionJob | undefined {
+  const name = renditionName(soundFile);
+  if (name === undefined) return undefined;
+  return {
+    master: join(folder.soundMedia, soundFile),
+    rendition: join(folder.soundRenditions, name),
+  };
+}
+
+/**
+ * Brings the renditions of these sound files up to date: children encode in parallel, and
+ * whatever they did not deliver is made here, so that a failure is reported with its reason.
+ */
+export async function ensureRenditions(
+  folder: DataFolder,
+  soundFiles: readonly string[],
+): Promise<RenditionReport> {
+  const started = performance.now();
+  const jobs = new Map<string, RenditionJob>();
+  for (const soundFile of soundFiles) {
+    const job = renditionJob(folder, soundFile);
+    if (job && !isCurrent(job.master, job.rendition)) jobs.set(soundFile, job);
+  }
+  await spreadOverChildren(new URL("./renditionWorker.ts", import.meta.url), [...jobs.values()]);
+  let made = 0;
+  const failed: RenditionReport["failed"] = [];
+  for (const [soundFile, job] of jobs) {
+    if (isCurrent(job.master, job.rendition)) {
+      made++;
+      continue;
+    }
+    try {
+      makeRendition(job);
+      made++;
+    } catch (error) {
+      failed.push({ soundFile, reason: (error as Error).message });
+    }
+  }
+  return { made, failed, milliseconds: performance.now() - started };
+}
