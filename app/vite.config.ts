@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
+import { contentSecurityPolicy } from "./contentSecurityPolicy";
 
 // The service worker plugin lives here rather than in a module of its own: a config that
 // imports nothing local keeps Vite's native config loader from warning on every build.
@@ -143,9 +144,27 @@ function publicFiles(publicDir: string): Array<{ name: string; content: Uint8Arr
   return found;
 }
 
-export default defineConfig({
+/** Puts the policy for this build's addresses into index.html, before anything it governs. */
+function policyMeta(mode: string, dev: boolean): Plugin {
+  const policy = contentSecurityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), dev);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return {
+    name: "lullwave-content-security-policy",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => {
+        const charset = '<meta charset="utf-8" />';
+        if (!html.includes(charset)) throw new Error(`index.html lost its ${charset}`);
+        return html.replace(charset, `${charset}\n    ${meta}`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => ({
   plugins: [
     preact(),
+    policyMeta(mode, command === "serve"),
     serviceWorkerPlugin({
       entry: "src/serviceWorker/sw.ts",
       // The page and its bundles always; the install manifest and the app's own icons and
@@ -156,4 +175,4 @@ export default defineConfig({
   // Bundles go to /static so they never mix with the icons under /assets.
   build: { target: "es2022", outDir: "dist", emptyOutDir: true, assetsDir: "static" },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -95,6 +95,10 @@ function sourcesHash(): string {
   return hash.digest("hex").slice(0, 12);
 }
 
+/** The policy the stand-in app's page states, as the build writes it. */
+export const APP_POLICY = "default-src 'self'; img-src 'self' data:; object-src 'none'";
+const APP_POLICY_META = `<meta http-equiv="Content-Security-Policy" content="${APP_POLICY}">`;
+
 /** A stand-in for app/dist: an index page and one hashed asset. */
 export function builtAppDir(): string {
   const dir = tempDir("lullwave-dist-");
@@ -103,7 +107,7 @@ export function builtAppDir(): string {
   mkdirSync(join(dir, "assets"));
   writeFileSync(
     join(dir, "index.html"),
-    "<!doctype html><title>Lullwave</title><div id=app></div>",
+    `<!doctype html>${APP_POLICY_META}<title>Lullwave</title><div id=app></div>`,
   );
   writeFileSync(join(dir, "static", "index-Ab12Cd34.js"), "console.log('app');");
   writeFileSync(join(dir, "assets", "back_arrow.png"), "png");

@@ -1,4 +1,4 @@
-import { type ContentSource, errorText } from "../platform/http";
+import { type ContentSource, errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
 
 /**
@@ -16,6 +16,20 @@ export type LoadOutcome<T> =
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "gone" };
 
+/**
+ * The probe and the request of one load share this budget: a slow probe leaves the request
+ * less time, and the user waits no longer than for one call.
+ */
+export const LOAD_TIME_BUDGET_MS = NETWORK_TIME_LIMIT_MS;
+
+/** The probe and the request together took longer than the load's budget. */
+export class LoadTimeoutError extends Error {
+  constructor(budgetMs: number) {
+    super(`no answer within ${budgetMs} ms (probe and request together)`);
+    this.name = "LoadTimeoutError";
+  }
+}
+
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
@@ -28,6 +42,8 @@ export interface ProbedLoad<T> {
   cacheFallback?: boolean;
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
+  /** Overrides LOAD_TIME_BUDGET_MS. */
+  budgetMs?: number;
 }
 
 const GONE = { kind: "gone" } as const;
@@ -50,9 +66,10 @@ export async function loadBehindProbe<T>(
     ctx.console.debugLog(errorText(error));
     return { kind: "failed", error };
   };
+  const within = timeBudget(load.budgetMs ?? LOAD_TIME_BUDGET_MS);
   let reachable: boolean;
   try {
-    reachable = await ctx.services.checkInternetConnection();
+    reachable = await within(ctx.services.checkInternetConnection());
   } catch (error) {
     if (!load.cacheFallback) return fail(error);
     if (!load.isLive()) return GONE;
@@ -64,7 +81,7 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await load.request("network");
+    value = await within(load.request("network"));
   } catch (error) {
     return fail(error);
   }
@@ -87,4 +104,22 @@ async function fromCache<T>(
     return { kind: "failed", error: probeError };
   }
   return load.isLive() ? { kind: "loaded", value, source: "cache" } : GONE;
+}
+
+/**
+ * Waits for each step with what is left of the budget. A step that runs past it is not
+ * waited for any longer (its own time limit ends it later; its outcome is ignored).
+ */
+function timeBudget(budgetMs: number): <S>(step: Promise<S>) => Promise<S> {
+  const deadline = Date.now() + budgetMs;
+  return (step) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new LoadTimeoutError(budgetMs)),
+        Math.max(0, deadline - Date.now()),
+      );
+    });
+    return Promise.race([step, expired]).finally(() => clearTimeout(timer));
+  };
 }

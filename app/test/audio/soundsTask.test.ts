@@ -89,6 +89,21 @@ describe("sounds audio task: start", () => {
     expect(h.players.made[1]!.player.processingState).toBe("idle");
   });
 
+  it("a sound whose load failed loads again on the next play, then loops", async () => {
+    let failures = 1;
+    const h = await started({
+      soundUrls: URLS,
+      load: (url) =>
+        url === URLS[1] && failures-- > 0 ? new Error(`${url} sent nothing for 20 s`) : "ok",
+    });
+    expect(h.players.made[1]!.player.processingState).toBe("idle");
+    await h.service.customAction("playAudio", { index: 1 });
+    await settle();
+    expect(sounding(h)).toEqual([1]);
+    expect(h.players.made[1]!.output.loads).toEqual([URLS[1], URLS[1]]);
+    expect(h.players.made[1]!.output.looping).toBe(true);
+  });
+
   it("a stop while a URL loads cancels the start: nothing more loads or sounds", async () => {
     const h = await hostedService({ soundUrls: URLS, load: () => "manual" });
     const start = h.service.start(entryPoint, defaultStartOptions());

@@ -70,10 +70,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.attachStateRelay(player);
       }
       const loaded = player.setUrl(this.urls[i]!, signal);
+      // Set now: the player keeps it, so a load that a later tap tries again loops too.
+      this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
       if (this.board.takeWanted(i)) this.noWait(player.play(), `Playing sound ${i}`);
       await loaded;
       if (this.stopped) return;
-      this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
       this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
     };
   }
