@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { ToastQueue } from "../../platform/toast";
+import type { ToastMessage, ToastQueue } from "../../platform/toast";
 
 /** Draws the visible toasts low on the screen; the live region announces each one. */
 export function ToastHost({ queue }: { queue: ToastQueue }) {
@@ -7,11 +7,35 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
   useEffect(() => queue.subscribe(() => redraw(0)), [queue]);
   return (
     <div class="toast-host" role="status" aria-live="polite">
-      {queue.visible.map((m) => (
-        <div key={m.id} class="toast">
-          {m.text}
-        </div>
-      ))}
+      {queue.visible.map((m) =>
+        m.action ? (
+          <ActionToastView key={m.id} message={m} queue={queue} />
+        ) : (
+          <div key={m.id} class="toast">
+            {m.text}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** A toast that stays: its text, its action and a close button. */
+function ActionToastView({ message, queue }: { message: ToastMessage; queue: ToastQueue }) {
+  return (
+    <div class="toast toast-with-action">
+      <span class="toast-text">{message.text}</span>
+      <button type="button" class="toast-action" onClick={() => queue.act(message.id)}>
+        {message.action?.label}
+      </button>
+      <button
+        type="button"
+        class="toast-dismiss"
+        aria-label="Dismiss"
+        onClick={() => queue.dismiss(message.id)}
+      >
+        ×
+      </button>
     </div>
   );
 }
