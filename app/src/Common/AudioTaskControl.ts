@@ -6,16 +6,33 @@ import type { ActionTable } from "./taskProtocol";
 type AudioDeps = Pick<AppContextValue, "audio" | "console">;
 
 /**
+ * Sends typed custom actions to whichever task runs, without waiting; a refused action fails
+ * alone and is logged for developers. What outlives a screen (the sleep timer) sends through
+ * this with the actions every task knows.
+ */
+export class TaskActionSender<A extends ActionTable<A>> {
+  constructor(protected readonly deps: AudioDeps) {}
+
+  send<K extends Extract<keyof A, string>>(name: K, args: A[K]): void {
+    this.deps.audio.customAction(name, args).catch((error: unknown) => {
+      this.deps.console.developerLog(`${name} failed: ${errorText(error)}`);
+    });
+  }
+}
+
+/**
  * A screen's one way to drive its audio task: (re)start it, send it typed custom actions, and
  * stop it. `isLive` is the screen's own "still there": a screen that is gone starts nothing,
  * and a task whose start completes after it left is stopped again.
  */
-export class AudioTaskControl<A extends ActionTable<A>> {
+export class AudioTaskControl<A extends ActionTable<A>> extends TaskActionSender<A> {
   constructor(
-    private readonly deps: AudioDeps,
+    deps: AudioDeps,
     private readonly entryPoint: TaskEntryPoint,
     private readonly isLive: () => boolean,
-  ) {}
+  ) {
+    super(deps);
+  }
 
   /** Stop, start with this screen's task, then repeat mode "all"; each waits for the last. */
   async loadAllAudios(): Promise<void> {
@@ -34,13 +51,6 @@ export class AudioTaskControl<A extends ActionTable<A>> {
     } catch (error) {
       if (this.isLive()) console.debugLog(errorText(error));
     }
-  }
-
-  /** Sends without waiting; a refused action fails alone and is logged for developers. */
-  send<K extends Extract<keyof A, string>>(name: K, args: A[K]): void {
-    this.deps.audio.customAction(name, args).catch((error: unknown) => {
-      this.deps.console.developerLog(`${name} failed: ${errorText(error)}`);
-    });
   }
 
   /** Ends whichever task runs; a failure is logged. */

@@ -13,8 +13,18 @@ export type SoundsAddress = { index: number };
 export type MixAddress = { lIndex: number; gIndex: number };
 type NoArgs = Record<string, never>;
 
+/**
+ * The whole-mix actions every task knows. "pauseAll" pauses exactly the players that play
+ * (or are about to) and holds them; "playAll" resumes exactly the held ones. Taps on a held
+ * sound take it out of the hold, so a later "playAll" never undoes them.
+ */
+export type TransportActions = {
+  pauseAll: NoArgs;
+  playAll: NoArgs;
+};
+
 /** The sounds task's custom actions and the arguments each takes. */
-export type SoundsTaskActions = {
+export type SoundsTaskActions = TransportActions & {
   setVolume: SoundsAddress & { volume: number };
   playAudio: SoundsAddress;
   pauseAudio: SoundsAddress;
@@ -23,7 +33,7 @@ export type SoundsTaskActions = {
 };
 
 /** The mix task's custom actions and the arguments each takes. */
-export type MixTaskActions = {
+export type MixTaskActions = TransportActions & {
   setVolume: MixAddress & { volume: number };
   playAudio: MixAddress;
   pauseAudio: MixAddress;
@@ -67,6 +77,7 @@ const mixAddress = (args: ActionArgs): MixAddress => ({
   gIndex: intArg(args, "gIndex"),
 });
 const noArgs = (): NoArgs => ({});
+const transportReaders = { pauseAll: noArgs, playAll: noArgs } as const;
 
 export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions>({
   setVolume: (args) => ({ ...soundsAddress(args), volume: volumeArg(args) }),
@@ -74,6 +85,7 @@ export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions>({
   pauseAudio: soundsAddress,
   playAudios: noArgs,
   disposeAudio: soundsAddress,
+  ...transportReaders,
 });
 
 export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions>({
@@ -83,4 +95,5 @@ export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions>({
   initializePlayer: (args) => ({ url: textArg(args, "url"), ...mixAddress(args) }),
   disposeAudio: mixAddress,
   playAudios: noArgs,
+  ...transportReaders,
 });

@@ -15,6 +15,8 @@ import type { PreferenceStore } from "../../platform/preferences";
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
   private readonly relayed = new WeakSet<AudioPlayer>();
+  /** Players a whole-mix pause took from playing; "playAll" resumes exactly these. */
+  private readonly held = new Set<AudioPlayer>();
 
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
@@ -65,14 +67,23 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "playAudio":
-        this.noWait(this.addressed(action.args).play(), "playAudio");
+        this.noWait(this.unheld(action.args).play(), "playAudio");
         return;
       case "pauseAudio":
-        this.noWait(this.addressed(action.args).pause(), "pauseAudio");
+        this.noWait(this.unheld(action.args).pause(), "pauseAudio");
         return;
+      case "pauseAll":
+        for (const player of this.holdPlaying()) this.noWait(player.pause(), "pauseAll");
+        return;
+      case "playAll": {
+        const held = [...this.held].filter((player) => !player.released);
+        this.held.clear();
+        for (const player of held) this.noWait(player.play(), "playAll");
+        return;
+      }
       case "initializePlayer": {
         const { url, lIndex: l, gIndex: g } = action.args;
-        this.playerAt(l, g);
+        this.unheld(action.args);
         const loading = this.initializePlayer(url, l, g).catch((error: unknown) => {
           // A stop in the middle of the load is not a failure of the load.
           if (!this.stopped) throw error;
@@ -81,7 +92,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "disposeAudio": {
-        const player = this.addressed(action.args);
+        const player = this.unheld(action.args);
         this.noWait(player.stop(), "Stopping the sound");
         this.noWait(player.dispose(), "Releasing the sound");
         return;
@@ -97,10 +108,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
+    this.holdPlaying();
     return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player) => player.pause());
   }
 
   override onStop(): Promise<void> {
+    this.held.clear();
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
       () => this.playerGroups.flat(),
@@ -108,6 +121,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   private playAll(store: PreferenceStore): Promise<void> {
+    this.held.clear();
     return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (player, { logIndex }) => {
       this.noWait(player.play(), `Playing a sound of group ${logIndex}`);
       return undefined;
@@ -119,6 +133,20 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return requireAllCustomSoundUrls(store).flatMap((record, k) =>
       record.allSoundData.map((_url, g) => ({ logIndex: k, player: () => this.playerAt(k, g) })),
     );
+  }
+
+  /** Adds every player that plays (or will once loaded) to the hold; returns them. */
+  private holdPlaying(): AudioPlayer[] {
+    const playing = this.playerGroups.flat().filter((player) => player.playing);
+    for (const player of playing) this.held.add(player);
+    return playing;
+  }
+
+  /** The addressed player, taken out of the hold: a tap on it overrides the whole-mix pause. */
+  private unheld(address: MixAddress): AudioPlayer {
+    const player = this.addressed(address);
+    this.held.delete(player);
+    return player;
   }
 
   private addressed({ lIndex, gIndex }: MixAddress): AudioPlayer {

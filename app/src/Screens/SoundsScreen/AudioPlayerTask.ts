@@ -23,6 +23,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private readonly loadBegun = new Set<number>();
   /** The latest play (true) or pause (false) for a player whose load has not begun yet. */
   private readonly wanted = new Map<number, boolean>();
+  /** Positions a whole-mix pause took from playing; "playAll" resumes exactly these. */
+  private readonly held = new Set<number>();
 
   async onStart(): Promise<void> {
     const store = await this.env.preferences.getInstance();
@@ -78,17 +80,26 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         return;
       }
       case "playAudio":
+        this.held.delete(action.args.index);
         this.startAt(action.args.index);
         return;
       case "pauseAudio":
+        this.held.delete(action.args.index);
         this.pauseAt(action.args.index);
         return;
       case "playAudios":
         return this.playAll(store);
+      case "pauseAll":
+        for (const index of this.holdPlaying()) this.pauseAt(index);
+        return;
+      case "playAll":
+        for (const index of this.takeHeld()) this.startAt(index);
+        return;
       case "disposeAudio": {
         const { index } = action.args;
         const player = this.playerAt(index);
         this.wanted.delete(index);
+        this.held.delete(index);
         this.noWait(player.stop(), `Stopping sound ${index}`);
         this.noWait(player.dispose(), `Releasing sound ${index}`);
         return;
@@ -102,6 +113,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onPause(): Promise<void> {
     const store = await this.env.preferences.getInstance();
+    this.holdPlaying();
     return this.walk(this.positions(store), "PLAYER STATUS PAUSED ", (player, { logIndex: i }) => {
       if (this.loadBegun.has(i)) return player.pause();
       this.wanted.set(i, false);
@@ -111,6 +123,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   override async onStop(): Promise<void> {
     this.wanted.clear();
+    this.held.clear();
     return this.releaseAll(
       async () => this.positions(await this.env.preferences.getInstance()),
       () => this.players,
@@ -118,6 +131,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   private playAll(store: PreferenceStore): Promise<void> {
+    this.held.clear();
     return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (_player, { logIndex }) => {
       this.startAt(logIndex);
       return undefined;
@@ -130,6 +144,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       logIndex: i,
       player: () => at(this.players, i, "index"),
     }));
+  }
+
+  /** Adds every position that plays, or will once loaded, to the hold; returns them. */
+  private holdPlaying(): number[] {
+    const playing = [...this.players.keys()].filter((i) =>
+      this.loadBegun.has(i) ? this.players[i]!.playing : this.wanted.get(i) === true,
+    );
+    for (const i of playing) this.held.add(i);
+    return playing;
+  }
+
+  /** Empties the hold; returns the positions still there to resume. */
+  private takeHeld(): number[] {
+    const held = [...this.held].filter((i) => !this.players[i]!.released);
+    this.held.clear();
+    return held;
   }
 
   private startAt(index: number): void {
