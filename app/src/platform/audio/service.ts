@@ -8,8 +8,8 @@ import {
   type MediaActionHandlers,
   type MediaSessionPort,
 } from "./mediaSession";
-import type { MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
-import { type AudioPlayer, messageOf } from "./player";
+import type { MediaAction, MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
+import { type AudioPlayer, messageOf, reportingLoadFailures } from "./player";
 import type {
   ActionArgs,
   AudioService,
@@ -65,10 +65,16 @@ export class BackgroundAudioService implements AudioService {
   private lastItem: MediaItem | null = null;
   private keepAliveOn = false;
   private interrupted: AudioPlayer[] = [];
+  private readonly failed = new Set<string>();
+  private readonly playingListeners = new Set<(playing: boolean) => void>();
+  private readonly controlListeners = new Set<(action: MediaAction) => void>();
   private readonly handlers: MediaActionHandlers = {
-    play: () => this.onMediaKey(),
-    pause: () => this.onMediaKey(),
-    stop: () => void this.stop(),
+    play: () => this.onMediaKey("play"),
+    pause: () => this.onMediaKey("pause"),
+    stop: () => {
+      this.announceControl("stop");
+      void this.stop();
+    },
   };
 
   constructor(private readonly deps: AudioServiceDeps) {
@@ -153,6 +159,25 @@ export class BackgroundAudioService implements AudioService {
     return this.lastItem;
   }
 
+  /** Whether a player of the running task plays (the keep-alive follows the same answer). */
+  anyPlaying(): boolean {
+    return this.keepAliveOn;
+  }
+
+  onPlayingChange(listener: (playing: boolean) => void): () => void {
+    this.playingListeners.add(listener);
+    return () => this.playingListeners.delete(listener);
+  }
+
+  failedUrls(): ReadonlySet<string> {
+    return this.failed;
+  }
+
+  onMediaControl(listener: (action: MediaAction) => void): () => void {
+    this.controlListeners.add(listener);
+    return () => this.controlListeners.delete(listener);
+  }
+
   /** Levels at the master bus (browser only). */
   meter(): AudioMeter {
     if (!this.deps.output) throw new Error("this audio service has no audio output");
@@ -212,7 +237,7 @@ export class BackgroundAudioService implements AudioService {
     this.lastState = null;
     this.lastItem = null;
     this.interrupted = [];
-    this.keepAliveOn = false;
+    this.setAnyPlaying(false);
     this.deps.keepAlive.clear();
     this.deps.mediaSession.setHandlers(null);
     this.deps.mediaSession.setMetadata(null);
@@ -226,7 +251,9 @@ export class BackgroundAudioService implements AudioService {
       console: this.deps.console,
       signal: hosting.controller.signal,
       createPlayer: () => {
-        const player = this.deps.createPlayer();
+        const player = reportingLoadFailures(this.deps.createPlayer(), (url) =>
+          this.failed.add(url),
+        );
         if (!live()) {
           void player.dispose();
           return player;
@@ -269,15 +296,26 @@ export class BackgroundAudioService implements AudioService {
     if (this.hosting !== hosting) return;
     const anyPlaying = [...hosting.players].some((p) => p.playing);
     if (anyPlaying === this.keepAliveOn) return;
-    this.keepAliveOn = anyPlaying;
+    this.setAnyPlaying(anyPlaying);
     if (anyPlaying) this.deps.keepAlive.play();
     else this.deps.keepAlive.pause();
   }
 
-  private onMediaKey(): void {
+  private setAnyPlaying(playing: boolean): void {
+    if (playing === this.keepAliveOn) return;
+    this.keepAliveOn = playing;
+    for (const listener of [...this.playingListeners]) listener(playing);
+  }
+
+  private onMediaKey(action: MediaAction): void {
     // A media key counts as a user activation: resume before anything awaits.
     this.deps.output?.unlock();
+    this.announceControl(action);
     void this.click();
+  }
+
+  private announceControl(action: MediaAction): void {
+    for (const listener of [...this.controlListeners]) listener(action);
   }
 
   /** The system paused our media (a call, another app): pause the players it silenced. */

@@ -52,6 +52,14 @@ export interface AudioService {
   /** Hands the action to the running task's `onCustomAction`. */
   customAction(name: string, args?: ActionArgs): Promise<void>;
   setRepeatMode(mode: RepeatMode): Promise<void>;
+  /** Whether a player of the running task plays, or will once loaded; false when none runs. */
+  anyPlaying(): boolean;
+  /** Called with the new value each time `anyPlaying()` changes. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
+  /** Sound URLs whose load failed during this visit (a load given up for another is not). */
+  failedUrls(): ReadonlySet<string>;
+  /** Called when the user presses play, pause or stop in the media notification or on a key. */
+  onMediaControl(listener: (action: "play" | "pause" | "stop") => void): () => void;
 }
 
 /** The options both screens start their task with. */
