@@ -21,7 +21,7 @@ import type {
 import { createWebAudioPlayer } from "./webAudioOutput";
 
 // Start-up imports everything audio from this one module.
-export { audioMeter, installAudioUnlock } from "./audioEngine";
+export { audioMeter, installAudioUnlock, sharedAudioEngine } from "./audioEngine";
 export { BackgroundAudioTask } from "./backgroundAudioTask";
 
 /** Whether the audio output runs; the shared AudioEngine in the browser. */
