@@ -77,7 +77,7 @@ export function VolumeMixPopUpComponent({ mix, onClose }: VolumeMixPopUpProps) {
         ))}
       </ul>
       <div class="volume-mix-master">
-        <MasterVolumeSlider />
+        <MasterVolumeSlider caption />
       </div>
     </div>
   );

@@ -1,0 +1,84 @@
+import { useAppContext } from "../../Common/AppContext";
+import { DialogPanel } from "../../Common/Component/DialogPanel";
+import { useRedrawOn } from "../../Common/Component/useRedrawOn";
+import type { SavedMix } from "../../Models/SavedMix";
+import { type CustomMixes, unavailableText } from "./CustomMixes";
+import "./MixesDialog.css";
+
+export interface MixesDialogProps {
+  mixes: CustomMixes;
+  onPlay: (mix: SavedMix) => void;
+  onRename: (mix: SavedMix) => void;
+  onDelete: (mix: SavedMix) => void;
+  onClose: () => void;
+}
+
+/** The saved mixes: a tap plays one; each has Share, Rename and Delete. */
+export function MixesDialog({ mixes, onPlay, onRename, onDelete, onClose }: MixesDialogProps) {
+  const { state } = useAppContext();
+  const saved = state.savedMixes;
+  useRedrawOn(saved);
+  const problem = saved.problem;
+  return (
+    <DialogPanel title="Mixes" onClose={onClose}>
+      {problem && (
+        <p class="mixes-problem" role="alert">
+          {problem.newer
+            ? "These mixes were saved by a newer Lullwave. They are kept as they are."
+            : "The saved mixes cannot be read. They are kept as they are."}
+        </p>
+      )}
+      {!problem && saved.mixes.length === 0 && (
+        <p class="mixes-empty">No saved mixes yet. Choose sounds, then tap “Save mix”.</p>
+      )}
+      <ul class="mixes-list" aria-label="Saved mixes">
+        {saved.mixes.map((mix) => {
+          const { entries, missing } = mixes.resolve(mix.sounds);
+          const count = `${entries.length} sound${entries.length === 1 ? "" : "s"}`;
+          return (
+            <li key={mix.id} class="mixes-entry">
+              <button
+                type="button"
+                class="mixes-entry-play"
+                aria-label={`Play ${mix.name}`}
+                aria-describedby={`mix-info-${mix.id}`}
+                onClick={() => onPlay(mix)}
+              >
+                <span class="mixes-entry-name">{mix.name}</span>
+                <span class="mixes-entry-info" id={`mix-info-${mix.id}`}>
+                  {count}
+                  {missing > 0 && (
+                    <span class="mixes-entry-missing">{unavailableText(missing)}</span>
+                  )}
+                </span>
+              </button>
+              <div class="mixes-entry-actions">
+                <button
+                  type="button"
+                  aria-label={`Share ${mix.name}`}
+                  onClick={() => mixes.share(mix.sounds)}
+                >
+                  Share
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Rename ${mix.name}`}
+                  onClick={() => onRename(mix)}
+                >
+                  Rename
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Delete ${mix.name}`}
+                  onClick={() => onDelete(mix)}
+                >
+                  Delete
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </DialogPanel>
+  );
+}
