@@ -11,7 +11,12 @@ export interface WallClock {
   onWake(listener: () => void): () => void;
 }
 
-/** The page's clock; `visibilitychange`, `pageshow` and `focus` count as waking up. */
+const WAKE_EVENTS = ["pageshow", "focus"] as const;
+
+/**
+ * The page's clock. Waking up: `visibilitychange` to visible, `pageshow`, `focus`, and
+ * `resume` (a phone thawing a page it froze in the background).
+ */
 export function browserClock(target: Window = window): WallClock {
   return {
     now: () => Date.now(),
@@ -22,12 +27,12 @@ export function browserClock(target: Window = window): WallClock {
         if (target.document.visibilityState === "visible") listener();
       };
       target.document.addEventListener("visibilitychange", onVisibility);
-      target.addEventListener("pageshow", listener);
-      target.addEventListener("focus", listener);
+      for (const type of WAKE_EVENTS) target.addEventListener(type, listener);
+      target.document.addEventListener("resume", listener);
       return () => {
         target.document.removeEventListener("visibilitychange", onVisibility);
-        target.removeEventListener("pageshow", listener);
-        target.removeEventListener("focus", listener);
+        for (const type of WAKE_EVENTS) target.removeEventListener(type, listener);
+        target.document.removeEventListener("resume", listener);
       };
     },
   };
