@@ -74,6 +74,11 @@ function startUp(): void {
   };
   void state.masterVolume.load();
   void state.savedMixes.load();
+  // A mix link followed in a tab that already shows the app only changes the fragment: load
+  // the page again so it opens like any other link.
+  window.addEventListener("hashchange", () => {
+    if (parseMixFragment(location.hash).kind !== "none") location.reload();
+  });
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
