@@ -33,9 +33,9 @@ test("Sounds tab and a sounds screen with two sounds playing", async ({ page }) 
   const cards = page.locator(".player-toggle");
   await cards.nth(0).click();
   await cards.nth(2).click();
-  await page.getByRole("slider").nth(2).focus();
+  await page.locator(".player-volume").nth(2).focus();
   for (let i = 0; i < 8; i++) await page.keyboard.press("ArrowLeft");
-  await page.getByRole("slider").nth(2).blur();
+  await page.locator(".player-volume").nth(2).blur();
   await picturesLoaded(page);
   await page.screenshot({ path: docs("sounds-screen.png") });
 });

@@ -32,6 +32,14 @@ test("timer, master volume, pause all, saved and shared mixes", async ({ page, c
   await page.getByRole("button", { name: "Mixes" }).click();
   await expect(page.getByRole("dialog", { name: "Mixes" })).toBeVisible();
   await page.screenshot({ path: docs("saved-mixes.png") });
+  await page.getByRole("button", { name: "Delete Mix 1" }).click();
+  await page
+    .getByRole("dialog", { name: "Delete mix" })
+    .getByRole("button", { name: "Delete", exact: true })
+    .click();
+  await expect(page.locator(".toast-with-action")).toBeVisible();
+  await page.screenshot({ path: docs("undo-delete.png") });
+  await page.locator(".toast-with-action").getByRole("button", { name: "Undo" }).click();
   await page.getByRole("button", { name: "Close" }).click();
 
   await page.getByRole("button", { name: /^Volume mix/ }).click();
