@@ -1,31 +1,33 @@
 import type { Page } from "@playwright/test";
 import {
-  type Category,
   customActions,
   dragSlider,
-  fetchCategories,
-  fetchSounds,
   openApp,
   openCategory,
   outputLevel,
-  type Sound,
   soundCard,
   volumeSlider,
   waitForLevel,
 } from "../browse/browsePage";
 import { card, fetchCatalogue, openCustomTab } from "../custom/customPage";
 import { expect, test } from "../support/fixtures";
-import { pauseAllButton, sessionState, soundingSources } from "./mixPage";
+import {
+  fetchNoise,
+  type NoiseCategory,
+  pauseAllButton,
+  SILENCE,
+  sessionState,
+  soundingSources,
+} from "./mixPage";
 
-const SILENCE = 1e-4;
-let categories: Category[];
-let noise: Sound[];
+let noiseCategory: NoiseCategory;
+let noise: NoiseCategory["sounds"];
 let noiseTile: number;
 
 test.beforeEach(async ({ page, request }) => {
-  categories ??= await fetchCategories(request);
-  noiseTile = categories.findIndex((c) => c.cat_name === "Noise");
-  noise ??= await fetchSounds(request, categories[noiseTile]!.id);
+  noiseCategory ??= await fetchNoise(request);
+  noise = noiseCategory.sounds;
+  noiseTile = noiseCategory.tile;
   await openApp(page);
 });
 

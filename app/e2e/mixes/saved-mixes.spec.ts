@@ -12,9 +12,8 @@ import {
 import { recordAudioCalls } from "../support/audioCalls";
 import { SOUND_BASE } from "../support/catalogue";
 import { expect, test } from "../support/fixtures";
-import { pauseAllButton, soundingSources } from "./mixPage";
+import { pauseAllButton, SILENCE, soundingSources } from "./mixPage";
 
-const SILENCE = 1e-4;
 const STORED = "lullwave.savedMixes";
 let catalogue: Catalogue;
 

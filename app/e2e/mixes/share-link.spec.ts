@@ -12,9 +12,8 @@ import {
 import { recordAudioCalls } from "../support/audioCalls";
 import { expect, test } from "../support/fixtures";
 import { tapOutput } from "../support/speakers";
-import { soundingSources } from "./mixPage";
+import { SILENCE, soundingSources } from "./mixPage";
 
-const SILENCE = 1e-4;
 let catalogue: Catalogue;
 
 test.beforeEach(async ({ request }) => {

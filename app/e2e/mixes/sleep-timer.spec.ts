@@ -1,33 +1,35 @@
 import type { Page } from "@playwright/test";
 import {
-  type Category,
-  fetchCategories,
-  fetchSounds,
   openApp,
   openCategory,
   outputLevel,
-  type Sound,
   soundCard,
   volumeSlider,
   waitForLevel,
 } from "../browse/browsePage";
 import { expect, test } from "../support/fixtures";
-import { expectTimerScreen, pauseAllButton, sessionState, sleepTimerButton } from "./mixPage";
+import {
+  expectTimerScreen,
+  fetchNoise,
+  type NoiseCategory,
+  pauseAllButton,
+  SILENCE,
+  sessionState,
+  setTimerFromBar,
+  sleepTimerButton,
+} from "./mixPage";
 
-const SILENCE = 1e-4;
-let categories: Category[];
-let noise: Sound[];
-let noiseTile: number;
+let noiseCategory: NoiseCategory;
+let noise: NoiseCategory["sounds"];
 
 test.beforeEach(async ({ request }) => {
-  categories ??= await fetchCategories(request);
-  noiseTile = categories.findIndex((c) => c.cat_name === "Noise");
-  noise ??= await fetchSounds(request, categories[noiseTile]!.id);
+  noiseCategory ??= await fetchNoise(request);
+  noise = noiseCategory.sounds;
 });
 
 async function openNoise(page: Page): Promise<void> {
   await openApp(page);
-  await openCategory(page, noiseTile, noise.length);
+  await openCategory(page, noiseCategory.tile, noise.length);
 }
 
 /** "HH:MM" of the page's own clock `ms` from now. */
@@ -127,10 +129,7 @@ test.describe("the end of the night", () => {
     await soundCard(page, noise[1]!.name).click();
     const full = await waitForLevel(page, (l) => l > 0.003, "the mix is heard");
 
-    await sleepTimerButton(page).click();
-    await page.getByRole("button", { name: "5 Min", exact: true }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
+    await setTimerFromBar(page, "5 Min");
     // Four minutes and fifty seconds later: the last ten seconds of the fade are left.
     await page.clock.fastForward("04:50");
 
@@ -170,10 +169,7 @@ test.describe("the end of the night", () => {
     await openNoise(page);
     await soundCard(page, noise[0]!.name).click();
     const full = await waitForLevel(page, (l) => l > 0.003, "the sound is heard");
-    await sleepTimerButton(page).click();
-    await page.getByRole("button", { name: "5 Min", exact: true }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
+    await setTimerFromBar(page, "5 Min");
     await page.clock.fastForward("04:30");
     await expect.poll(() => outputLevel(page, 200), { timeout: 10_000 }).toBeLessThan(full * 0.8);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { seededRandom } from "../../scripts/wav";
 import { PauseAllControl } from "../../src/Common/PauseAllControl";
 import type { MixSound } from "../../src/Models/MixSound";
 import { CustomMixes, UNDO_TOAST_MS } from "../../src/Screens/CustomScreen/CustomMixes";
@@ -8,18 +9,6 @@ afterEach(() => {
   closeScreens();
   vi.useRealTimers();
 });
-
-/** A small seeded generator (mulberry32), so a shuffle run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The Custom tab with `count` groups of four sounds (ids 1 to 4, cat_id l + 1). */
 async function tab(count = 4, random: () => number = Math.random) {
@@ -130,7 +119,7 @@ describe("shuffle", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     "seed %d: 2 to 4 sounds of different groups at 0.4 to 0.8, never a failed one, new each tap",
     async (seed) => {
-      const { ctx, state, mixes } = await tab(11, seeded(seed));
+      const { ctx, state, mixes } = await tab(11, seededRandom(seed));
       // Two sounds failed to load in this visit.
       ctx.audio.failed.add(`${BASE}s0-1.wav`).add(`${BASE}s5-3.wav`);
       let last = "";

@@ -20,12 +20,12 @@ export function ConfirmDialog({
     <DialogPanel title={title} onClose={onClose}>
       <p class="confirm-text">{text}</p>
       <div class="dialog-actions">
-        <button type="button" class="dialog-button" onClick={onClose}>
+        <button type="button" class="pill-button" onClick={onClose}>
           Cancel
         </button>
         <button
           type="button"
-          class="dialog-button danger"
+          class="pill-button danger"
           onClick={() => {
             onClose();
             onConfirm();

@@ -28,28 +28,20 @@ export function CustomSetTimerPopUpComponent({
   const { console } = useAppContext();
   // The middle items, kept outside the drawing: a turn changes nothing on screen here.
   const middle = useRef({ hours: 0, minutes: 0 });
-  const logIndex = (index: number) => console.debugLog(String(index));
+  const follow = (wheel: "hours" | "minutes") => (index: number) => {
+    middle.current[wheel] = index;
+    console.debugLog(String(index));
+  };
   return (
     <div class="custom-timer">
       <div class="custom-timer-wheels">
-        <ValueWheel
-          label="Hours"
-          unit="hours"
-          values={hourValues}
-          onIndex={(index) => {
-            middle.current.hours = index;
-            logIndex(index);
-          }}
-        />
+        <ValueWheel label="Hours" unit="hours" values={hourValues} onIndex={follow("hours")} />
         <CustomTitleText text=":" size={40} color={colors.black} class="custom-timer-separator" />
         <ValueWheel
           label="Minutes"
           unit="minutes"
           values={minuteValues}
-          onIndex={(index) => {
-            middle.current.minutes = index;
-            logIndex(index);
-          }}
+          onIndex={follow("minutes")}
         />
       </div>
       <div class="custom-timer-buttons">

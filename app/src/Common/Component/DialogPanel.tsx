@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import "./PillButton.css";
 import "./DialogPanel.css";
 
 export interface DialogPanelProps {

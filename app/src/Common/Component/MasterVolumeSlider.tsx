@@ -1,6 +1,7 @@
 import { useAppContext } from "../AppContext";
 import { volumeAfterKey } from "../volumeKeys";
 import { useRedrawOn } from "./useRedrawOn";
+import "./RangeSlider.css";
 import "./MasterVolumeSlider.css";
 
 /**
@@ -19,7 +20,7 @@ export function MasterVolumeSlider({ caption = false }: { caption?: boolean }) {
         <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z" />
       </svg>
       <input
-        class="master-volume-slider"
+        class="master-volume-slider range-slider"
         type="range"
         min="0"
         max="1"

@@ -68,10 +68,10 @@ export function MixNameDialog({
           {failure ?? problem ?? `${Array.from(text.trim()).length} of ${MIX_NAME_MAX} characters`}
         </p>
         <div class="dialog-actions">
-          <button type="button" class="dialog-button" onClick={onClose}>
+          <button type="button" class="pill-button" onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" class="dialog-button primary" disabled={problem !== null || busy}>
+          <button type="submit" class="pill-button filled" disabled={problem !== null || busy}>
             {confirmLabel}
           </button>
         </div>

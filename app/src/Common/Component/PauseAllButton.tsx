@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { useAppContext } from "../AppContext";
 import { PauseAllControl } from "../PauseAllControl";
 import { useRedrawOn } from "./useRedrawOn";
+import "./PillButton.css";
 import "./PauseAllButton.css";
 
 export interface PauseAllButtonProps {
@@ -18,7 +19,7 @@ export function PauseAllButton({ hasChosen }: PauseAllButtonProps) {
   return (
     <button
       type="button"
-      class={playing ? "pause-all-button playing" : "pause-all-button"}
+      class={playing ? "pill-button filled pause-all-button" : "pill-button pause-all-button"}
       disabled={!playing && !hasChosen}
       onClick={() => control.press()}
     >

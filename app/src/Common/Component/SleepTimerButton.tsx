@@ -41,7 +41,7 @@ export function SleepTimerButton({ showIdle = true }: SleepTimerButtonProps) {
   return (
     <button
       type="button"
-      class={text ? "sleep-timer-button armed" : "sleep-timer-button"}
+      class={text ? "icon-button sleep-timer-button armed" : "icon-button sleep-timer-button"}
       aria-label={text ? `Sleep timer, ${text} left` : "Sleep timer"}
       onClick={() => openSleepTimerScreen(navigator)}
     >

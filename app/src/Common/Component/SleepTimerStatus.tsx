@@ -1,6 +1,7 @@
 import { clockText, remainingText } from "../../State/SleepTimer";
 import { useAppContext } from "../AppContext";
 import { useSleepTimerLeft } from "./useSleepTimer";
+import "./PillButton.css";
 import "./SleepTimerStatus.css";
 
 /** While a timer runs: when the sound stops, the time left, and "Cancel timer". */
@@ -16,7 +17,7 @@ export function SleepTimerStatus({ onCancel }: { onCancel: () => void }) {
             <span>Sound stops at {clockText(endsAt)}</span>
             <span class="sleep-timer-status-left">{remainingText(left)} left</span>
           </p>
-          <button type="button" class="sleep-timer-cancel" onClick={onCancel}>
+          <button type="button" class="pill-button plain" onClick={onCancel}>
             Cancel timer
           </button>
         </>

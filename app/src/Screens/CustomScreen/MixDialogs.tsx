@@ -8,35 +8,45 @@ import { MixesDialog } from "./MixesDialog";
 
 type Ctx = Pick<AppContextValue, "navigator" | "state">;
 
-/** "Save mix": asks for a name, prefilled "Mix 1", "Mix 2", …, then saves these sounds. */
-export function openSaveMix(ctx: Ctx, mixes: CustomMixes, sounds: readonly MixSound[]): void {
+interface NameDialog {
+  title: string;
+  initialName: string;
+  confirmLabel: string;
+  submit: (name: string) => Promise<unknown>;
+}
+
+function openNameDialog(ctx: Ctx, { title, initialName, confirmLabel, submit }: NameDialog): void {
   const dialog = ctx.navigator.showDialog(
     () => (
       <MixNameDialog
-        title="Save mix"
-        initialName={ctx.state.savedMixes.defaultName()}
-        confirmLabel="Save"
-        onSubmit={(name) => mixes.save(name, sounds)}
+        title={title}
+        initialName={initialName}
+        confirmLabel={confirmLabel}
+        onSubmit={submit}
         onClose={() => dialog.close()}
       />
     ),
-    { label: "Save mix", barrierDismissible: true },
+    { label: title, barrierDismissible: true },
   );
 }
 
+/** "Save mix": asks for a name, prefilled "Mix 1", "Mix 2", …, then saves these sounds. */
+export function openSaveMix(ctx: Ctx, mixes: CustomMixes, sounds: readonly MixSound[]): void {
+  openNameDialog(ctx, {
+    title: "Save mix",
+    initialName: ctx.state.savedMixes.defaultName(),
+    confirmLabel: "Save",
+    submit: (name) => mixes.save(name, sounds),
+  });
+}
+
 export function openRenameMix(ctx: Ctx, mix: SavedMix): void {
-  const dialog = ctx.navigator.showDialog(
-    () => (
-      <MixNameDialog
-        title="Rename mix"
-        initialName={mix.name}
-        confirmLabel="Rename"
-        onSubmit={(name) => ctx.state.savedMixes.rename(mix.id, name)}
-        onClose={() => dialog.close()}
-      />
-    ),
-    { label: "Rename mix", barrierDismissible: true },
-  );
+  openNameDialog(ctx, {
+    title: "Rename mix",
+    initialName: mix.name,
+    confirmLabel: "Rename",
+    submit: (name) => ctx.state.savedMixes.rename(mix.id, name),
+  });
 }
 
 export function openDeleteMix(ctx: Ctx, mixes: CustomMixes, mix: SavedMix): void {

@@ -2,6 +2,7 @@ import { useAppContext } from "../../Common/AppContext";
 import { PauseAllButton } from "../../Common/Component/PauseAllButton";
 import type { CustomMixes } from "./CustomMixes";
 import { openSaveMix } from "./MixDialogs";
+import "../../Common/Component/PillButton.css";
 import "./MixToolbar.css";
 
 /** Save, share or shuffle the mix, and pause or resume all of it. */
@@ -12,7 +13,7 @@ export function MixToolbar({ mixes, chosen }: { mixes: CustomMixes; chosen: numb
     <div class="mix-toolbar">
       <button
         type="button"
-        class="mix-tool"
+        class="pill-button plain"
         disabled={chosen === 0 || !canChange}
         onClick={() => openSaveMix(ctx, mixes, mixes.currentSounds())}
       >
@@ -20,13 +21,13 @@ export function MixToolbar({ mixes, chosen }: { mixes: CustomMixes; chosen: numb
       </button>
       <button
         type="button"
-        class="mix-tool"
+        class="pill-button plain"
         disabled={chosen === 0}
         onClick={() => mixes.share(mixes.currentSounds())}
       >
         Share mix
       </button>
-      <button type="button" class="mix-tool" onClick={() => mixes.shuffle()}>
+      <button type="button" class="pill-button plain" onClick={() => mixes.shuffle()}>
         Shuffle
       </button>
       <PauseAllButton hasChosen={chosen > 0} />

@@ -53,27 +53,17 @@ export function MixesDialog({ mixes, onPlay, onRename, onDelete, onClose }: Mixe
                 </span>
               </button>
               <div class="mixes-entry-actions">
-                <button
-                  type="button"
-                  aria-label={`Share ${mix.name}`}
-                  onClick={() => mixes.share(mix.sounds)}
-                >
-                  Share
-                </button>
-                <button
-                  type="button"
-                  aria-label={`Rename ${mix.name}`}
-                  onClick={() => onRename(mix)}
-                >
-                  Rename
-                </button>
-                <button
-                  type="button"
-                  aria-label={`Delete ${mix.name}`}
-                  onClick={() => onDelete(mix)}
-                >
-                  Delete
-                </button>
+                {(
+                  [
+                    ["Share", () => mixes.share(mix.sounds)],
+                    ["Rename", () => onRename(mix)],
+                    ["Delete", () => onDelete(mix)],
+                  ] as const
+                ).map(([verb, act]) => (
+                  <button key={verb} type="button" aria-label={`${verb} ${mix.name}`} onClick={act}>
+                    {verb}
+                  </button>
+                ))}
               </div>
             </li>
           );

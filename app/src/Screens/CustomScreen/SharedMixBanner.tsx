@@ -1,6 +1,7 @@
 import { useAppContext } from "../../Common/AppContext";
 import type { CustomMixes } from "./CustomMixes";
 import { openSaveMix } from "./MixDialogs";
+import "../../Common/Component/PillButton.css";
 import "./SharedMixBanner.css";
 
 /** A mix from a link, chosen and ready: "Play" starts it (browsers allow no autoplay). */
@@ -28,14 +29,14 @@ export function SharedMixBanner({ mixes }: { mixes: CustomMixes }) {
       </div>
       <div class="shared-mix-actions">
         {entries.length > 0 && (
-          <button type="button" class="shared-mix-play" onClick={() => mixes.playShared()}>
+          <button type="button" class="pill-button filled" onClick={() => mixes.playShared()}>
             Play
           </button>
         )}
         {entries.length > 0 && ctx.state.savedMixes.problem === null && (
           <button
             type="button"
-            class="shared-mix-save"
+            class="pill-button"
             onClick={() => openSaveMix(ctx, mixes, shared.sounds)}
           >
             Save mix
@@ -43,7 +44,7 @@ export function SharedMixBanner({ mixes }: { mixes: CustomMixes }) {
         )}
         <button
           type="button"
-          class="shared-mix-close"
+          class="pill-button shared-mix-close"
           aria-label="Close shared mix"
           onClick={() => mixes.closeShared()}
         >

@@ -10,6 +10,7 @@ import { volumeAfterKey } from "../../Common/volumeKeys";
 import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
 import "../SoundGrid.css";
+import "../../Common/Component/RangeSlider.css";
 import "./SoundsScreen.css";
 
 export interface SoundsScreenProps {
@@ -76,7 +77,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
         <PlayPauseSymbol playing={sound.isPlaying} />
       </button>
       <input
-        class="player-volume"
+        class="player-volume range-slider"
         type="range"
         min="0"
         max="1"
