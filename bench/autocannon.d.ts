@@ -1,5 +1,14 @@
 // The few parts of autocannon's API that the benchmarks use (it ships no types).
 declare module "autocannon" {
+  export interface RequestParams {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+  }
+  export interface Request extends RequestParams {
+    /** Returns the request to send next, given the one made from the defaults. */
+    setupRequest?: (request: RequestParams) => RequestParams;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -7,6 +16,7 @@ declare module "autocannon" {
     pipelining?: number;
     method?: string;
     headers?: Record<string, string>;
+    requests?: Request[];
   }
   interface Histogram {
     average: number;

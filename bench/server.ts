@@ -5,15 +5,14 @@
  *
  *   npx tsx bench/server.ts            (about a minute)
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
+import { CONNECTIONS, fmt, load, start, stop, table } from "./support/load";
 
-const CONNECTIONS = 50;
 const SECONDS = 8;
 const RANGE = "bytes=0-65535";
 
@@ -124,10 +123,10 @@ async function main(): Promise<void> {
     );
     const rows: string[][] = [];
     for (const t of targets) {
-      await load(ours, t.path, t.headers, 1); // warm-up
-      const a = await load(ours, t.path, t.headers, SECONDS);
-      await load(bare, t.path, t.headers, 1);
-      const b = await load(bare, t.path, t.headers, SECONDS);
+      await load(ours, t, 1); // warm-up
+      const a = await load(ours, t, SECONDS);
+      await load(bare, t, 1);
+      const b = await load(bare, t, SECONDS);
       const rateRatio = a.rate / b.rate;
       const p99Ratio = a.p99 / Math.max(b.p99, 1);
       const verdict = rateRatio >= 0.5 && p99Ratio <= 2 ? "met" : "missed";
@@ -163,58 +162,4 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
   process.exit(0);
-}
-
-function start(args: string[], env: Record<string, string>, ready: RegExp) {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  const url = new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      const match = out.match(ready);
-      if (match) resolve(match[1]!);
-    });
-    child.on("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}`)));
-    setTimeout(() => reject(new Error(`${args.join(" ")} did not start`)), 60_000).unref();
-  });
-  return { child, url };
-}
-
-function stop(child: ChildProcess): void {
-  if (child.exitCode === null && child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function load(base: string, path: string, headers: Record<string, string>, duration: number) {
-  const result = await autocannon({
-    url: new URL(path, base).href,
-    connections: CONNECTIONS,
-    duration,
-    headers,
-  });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  }
-  return { rate: result.requests.average, p99: result.latency.p99 };
-}
-
-function fmt(rate: number): string {
-  return Math.round(rate).toLocaleString("en-US");
-}
-
-function table(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const row of rows) console.log(line(row));
 }

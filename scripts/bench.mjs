@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 
 const parts = [
   ["server", "bench/server.ts"],
+  ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
   ["browse", "bench/app-browse.ts"],
   ["custom mix", "bench/app-custom.ts"],

@@ -1,7 +1,6 @@
 import { AppContext, type AppContextValue } from "./Common/AppContext";
 import { NavigatorView } from "./Common/Component/NavigatorView";
 import { ToastHost } from "./Common/Component/ToastHost";
-import "./Common/Component/ActionToast.css";
 import type { ToastQueue } from "./platform/toast";
 
 /** The root: the theme (styles.css), the route stack and the toast layer. */

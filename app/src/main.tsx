@@ -20,6 +20,7 @@ import { FetchHttpClient } from "./platform/http";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
 import { LocalPreferenceProvider } from "./platform/preferences";
+import { startServiceWorkerUpdates } from "./platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "./platform/share";
 import { ToastQueue } from "./platform/toast";
 import { initialRoute, namedRoutes } from "./routes";
@@ -82,7 +83,7 @@ function startUp(): void {
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
-  registerServiceWorker(console);
+  registerServiceWorker(console, toasts);
 }
 
 /** A mix link opens on the Custom tab; one that cannot be read says so and changes nothing. */
@@ -100,12 +101,13 @@ function receiveSharedMix(
   }
 }
 
-/** The installed app opens without a network; the dev server runs without the worker. */
-function registerServiceWorker(log: BrowserConsole): void {
+/**
+ * The installed app opens without a network, and a new build is offered with a toast; the
+ * dev server runs without the worker.
+ */
+function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js").catch((error: unknown) => {
-    log.developerLog(`Service worker not registered: ${String(error)}`);
-  });
+  startServiceWorkerUpdates(toasts, (line) => log.developerLog(line));
 }
 
 startUp();

@@ -2,12 +2,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { SeedReport } from "./catalogue/seed.ts";
 import catalogue from "./plugins/catalogue.ts";
+import closing from "./plugins/closing.ts";
 import cors from "./plugins/cors.ts";
 import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
 import requests from "./plugins/requests.ts";
 import api from "./routes/api/index.ts";
 import { registerAppShell, sendAppIndex } from "./routes/appShell.ts";
+import health from "./routes/health.ts";
 import media from "./routes/media.ts";
 
 export interface AppOptions {
@@ -15,6 +17,10 @@ export interface AppOptions {
   dataDir: string;
   /** The built app (app/dist). */
   appDir: string;
+  /** A postgres:// URL keeps catalogue and feedback in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** Behind a load balancer: which X-Forwarded-For hops to believe (Fastify's trustProxy). */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Origins allowed to call the API and fetch media from another origin; "*" for any. */
   corsOrigins?: readonly string[];
   /** Feedback posts one client may send per window. */
@@ -39,12 +45,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
     // takes longer than Fastify's 10 s default.
     pluginTimeout: 120_000,
+    trustProxy: options.trustProxy ?? false,
   });
 
   app.register(errors, { sendAppPage: (reply) => sendAppIndex(reply, options.appDir) });
   app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
+  app.register(closing);
   app.register(catalogue, {
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
@@ -53,6 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     prefix: "/api",
     feedbackLimit: options.feedbackLimit ?? { max: 10, timeWindowMs: 60_000 },
   });
+  app.register(health);
   app.register(media);
   app.register(async (scope) => registerAppShell(scope, options.appDir));
   return app;

@@ -1,14 +1,20 @@
 /** The operator's catalogue tool: `npm run catalogue -- <command> [options]`. */
 import { readFileSync, writeFileSync } from "node:fs";
-import { extname, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { LOOP_SAMPLE_RATE } from "../../contract/limits.ts";
-import { openDatabase } from "./catalogue/database.ts";
-import { dataFolder, prepareDataFolder, StartupError } from "./catalogue/dataFolder.ts";
+import {
+  type DataFolder,
+  dataFolder,
+  prepareDataFolder,
+  StartupError,
+} from "./catalogue/dataFolder.ts";
+import { exportMedia, MANIFEST_NAME } from "./catalogue/mediaExport.ts";
 import { importMediaFile } from "./catalogue/mediaImport.ts";
+import { openStore } from "./catalogue/openStore.ts";
 import { ensureSampleCatalogue } from "./catalogue/seed.ts";
-import { CatalogueStore, type FeedbackRow } from "./catalogue/store.ts";
+import type { CatalogueStore, FeedbackRow } from "./catalogue/store.ts";
 import { readWavInfo } from "./synth/wav.ts";
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]
@@ -22,9 +28,12 @@ Commands:
   delete-sound ID | delete-category ID   mark deleted (kept in the database, no longer served)
   set-about FILE | set-terms FILE        serve this HTML as the about or terms page
   export-feedback [--format csv|json] [--output FILE]
+  export-media DIR                       write the media files and a manifest of their types and
+                                         cache headers into DIR, for a CDN or static origin
 
 Options:
-  --data DIR   data folder (default: LULLWAVE_DATA_DIR or <repo>/data)
+  --data DIR        data folder (default: LULLWAVE_DATA_DIR or <repo>/data)
+  --database URL    a postgres:// database (default: DATABASE_URL; unset: the data folder's SQLite)
 `;
 
 /** A mistake in the command line; printed with the usage. */
@@ -44,6 +53,7 @@ export async function main(argv: readonly string[], out: (line: string) => void)
       icon: { type: "string" },
       format: { type: "string", default: "csv" },
       output: { type: "string" },
+      database: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -56,36 +66,35 @@ export async function main(argv: readonly string[], out: (line: string) => void)
     resolve(values.data ?? (process.env.LULLWAVE_DATA_DIR || resolve(repo, "data"))),
   );
   prepareDataFolder(folder);
-  const db = openDatabase(folder.database);
+  const store = await openStore(folder, values.database ?? process.env.DATABASE_URL);
   try {
-    const store = new CatalogueStore(db);
     await ensureSampleCatalogue(store, folder);
-    run(store, command, argument, values, folder, out);
+    await run(store, command, argument, values, folder, out);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 type Values = Record<string, string | boolean | undefined>;
 
-function run(
+async function run(
   store: CatalogueStore,
   command: string,
   argument: string | undefined,
   values: Values,
-  folder: ReturnType<typeof dataFolder>,
+  folder: DataFolder,
   out: (line: string) => void,
-): void {
+): Promise<void> {
   switch (command) {
     case "list":
-      for (const c of store.allCategories()) {
+      for (const c of await store.allCategories()) {
         const deleted = c.is_deleted === "1" ? "  (deleted)" : "";
         out(`${c.id}\t${c.cat_name}\t${c.cat_icon}\t${c.sounds} sounds${deleted}`);
       }
       return;
     case "sounds": {
       const category = values.category === undefined ? undefined : id(String(values.category));
-      for (const s of store.allSounds(category)) {
+      for (const s of await store.allSounds(category)) {
         const deleted = s.is_deleted === "1" ? "  (deleted)" : "";
         out(
           `${s.id}\tcategory ${s.cat_id}\t${s.name}\t${s.sound_file}\t${s.sound_image}${deleted}`,
@@ -96,13 +105,13 @@ function run(
     case "add-sound": {
       const name = required(values, "name");
       const categoryId = id(required(values, "category"));
-      if (!store.categoryExists(categoryId))
+      if (!(await store.categoryExists(categoryId)))
         throw new UsageError(`there is no category ${categoryId}`);
       const audio = required(values, "audio");
       for (const warning of audioWarnings(audio)) out(`warning: ${warning}`);
       const soundFile = importMediaFile(audio, folder.soundMedia);
       const soundImage = importMediaFile(required(values, "icon"), folder.soundMedia);
-      const soundId = store.addSound({ categoryId, name, soundFile, soundImage });
+      const soundId = await store.addSound({ categoryId, name, soundFile, soundImage });
       out(
         `added sound ${soundId} "${name}" (${soundFile}, ${soundImage}) to category ${categoryId}`,
       );
@@ -111,14 +120,14 @@ function run(
     case "add-category": {
       const name = required(values, "name");
       const icon = importMediaFile(required(values, "icon"), folder.categoryMedia);
-      out(`added category ${store.addCategory(name, icon)} "${name}" (${icon})`);
+      out(`added category ${await store.addCategory(name, icon)} "${name}" (${icon})`);
       return;
     }
     case "delete-sound":
     case "delete-category": {
       const table = command === "delete-sound" ? "sounds" : "categories";
       const rowId = id(argument);
-      if (!store.markDeleted(table, rowId))
+      if (!(await store.markDeleted(table, rowId)))
         throw new UsageError(`no live ${table.slice(0, -1)} with id ${rowId}`);
       out(`marked ${table.slice(0, -1)} ${rowId} deleted`);
       return;
@@ -128,11 +137,11 @@ function run(
       if (argument === undefined) throw new UsageError(`${command} needs an HTML file`);
       const html = readFileSync(argument, "utf8");
       const page = command === "set-about" ? "about" : "terms";
-      out(`the ${page} page is now entry ${store.setPage(page, html)}`);
+      out(`the ${page} page is now entry ${await store.setPage(page, html)}`);
       return;
     }
     case "export-feedback": {
-      const rows = store.feedback();
+      const rows = await store.feedback();
       const format = String(values.format);
       if (format !== "csv" && format !== "json")
         throw new UsageError("--format must be csv or json");
@@ -143,6 +152,17 @@ function run(
       } else {
         out(text);
       }
+      return;
+    }
+    case "export-media": {
+      if (argument === undefined) throw new UsageError("export-media needs a target folder");
+      const target = resolve(argument);
+      const manifest = exportMedia(folder, target);
+      const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
+      out(
+        `exported ${manifest.files.length} media files (${(bytes / 1e6).toFixed(1)} MB) to ${target}; ` +
+          `their types and cache headers are in ${join(target, MANIFEST_NAME)}`,
+      );
       return;
     }
     default:

@@ -1,3 +1,5 @@
+import { DatabaseBusyError } from "./catalogue/store.ts";
+
 /** Errors that carry their HTTP status; messages below 500 are shown to the client. */
 export class HttpError extends Error {
   override name = "HttpError";
@@ -10,8 +12,7 @@ export class HttpError extends Error {
   }
 }
 
-/** SQLITE_BUSY / SQLITE_LOCKED and their extended codes: another writer holds the database. */
+/** The store cannot take the request now (locked by another writer, or out of reach). */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return error instanceof DatabaseBusyError;
 }

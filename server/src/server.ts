@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addressToOpen } from "./address.ts";
 import { buildApp, DEFAULT_CORS_ORIGINS } from "./app.ts";
+import { replicaSettings } from "./environment.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const env = process.env;
@@ -24,10 +25,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+let replicas: ReturnType<typeof replicaSettings>;
+try {
+  replicas = replicaSettings(env);
+} catch (error) {
+  console.error(`Lullwave could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
 const app = buildApp({
   dataDir,
   appDir,
   corsOrigins,
+  ...replicas,
   logger: { level: env.LULLWAVE_LOG_LEVEL || "warn", stream: process.stderr },
   onSampleCatalogue: (report) => {
     if (report.filesWritten > 0 || report.createdRows) {

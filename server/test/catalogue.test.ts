@@ -1,13 +1,29 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
-import { seededDataDir, tempDir } from "./helpers.ts";
+import {
+  ENGINES,
+  type Engine,
+  postgresConnection,
+  postgresDatabase,
+  seededDatabase,
+  seededDataDir,
+  tempDir,
+} from "./helpers.ts";
 
 const noApp = () => join(tempDir(), "no-dist");
+
+/** A first start: the media are there (they take long to make), the rows are not. */
+async function firstStart(engine: Engine) {
+  const dataDir = await seededDataDir();
+  if (engine === "sqlite") rmSync(join(dataDir, "lullwave.sqlite"));
+  const databaseUrl = engine === "postgres" ? await postgresDatabase("empty") : undefined;
+  return { dataDir, databaseUrl };
+}
 
 describe("the sample catalogue", () => {
   it("has eleven categories with ids 1 to 11 and three to six sounds each", () => {
@@ -20,53 +36,62 @@ describe("the sample catalogue", () => {
     expect(noise?.sounds.map((s) => s.name)).toEqual(["White Noise", "Pink Noise", "Brown Noise"]);
   });
 
-  it("is created on first start with every file it names, as plain file names", async () => {
-    const dir = await seededDataDir();
-    const app = buildApp({ dataDir: dir, appDir: noApp() });
-    await app.ready();
-    const store = app.catalogue;
-    const sounds = store.allSounds();
-    expect(sounds).toHaveLength(SAMPLE_CATEGORIES.reduce((sum, c) => sum + c.sounds.length, 0));
-    for (const sound of sounds) {
-      for (const file of [sound.sound_file, sound.sound_image]) {
-        expect(file).toMatch(/^[a-z_]+\.(wav|svg)$/);
-        expect(statSync(join(app.dataFolder.soundMedia, file)).size).toBeGreaterThan(100);
+  describe.each(ENGINES)("on %s", (engine) => {
+    it("is created on first start with every file it names, as plain file names", async () => {
+      const reports: boolean[] = [];
+      const app = buildApp({
+        ...(await firstStart(engine)),
+        appDir: noApp(),
+        onSampleCatalogue: (r) => reports.push(r.createdRows),
+      });
+      await app.ready();
+      expect(reports).toEqual([true]);
+      const store = app.catalogue;
+      const sounds = await store.allSounds();
+      expect(sounds).toHaveLength(SAMPLE_CATEGORIES.reduce((sum, c) => sum + c.sounds.length, 0));
+      expect(sounds.map((s) => s.id)).toEqual(sounds.map((_, i) => BigInt(i + 1)));
+      for (const sound of sounds) {
+        for (const file of [sound.sound_file, sound.sound_image]) {
+          expect(file).toMatch(/^[a-z_]+\.(wav|svg)$/);
+          expect(statSync(join(app.dataFolder.soundMedia, file)).size).toBeGreaterThan(100);
+        }
       }
-    }
-    for (const category of store.categories()) {
-      expect(statSync(join(app.dataFolder.categoryMedia, category.cat_icon)).isFile()).toBe(true);
-    }
-    expect(store.aboutPages()[0]?.content_data).toContain("<h2>About Lullwave</h2>");
-    expect(store.termsPages()[0]?.terms_data).toContain("Terms &amp; Conditions");
-    await app.close();
-  });
-
-  it("is reused by a second start: nothing regenerated, nothing re-added, deletions kept", async () => {
-    const dir = await seededDataDir();
-    const first = buildApp({ dataDir: dir, appDir: noApp() });
-    await first.ready();
-    first.catalogue.markDeleted("sounds", 1n);
-    const media = first.dataFolder.soundMedia;
-    await first.close();
-    const times = new Map(readdirSync(media).map((f) => [f, statSync(join(media, f)).mtimeMs]));
-
-    const reports: boolean[] = [];
-    const second = buildApp({
-      dataDir: dir,
-      appDir: noApp(),
-      onSampleCatalogue: (r) => reports.push(r.createdRows),
+      for (const category of await store.categories()) {
+        expect(statSync(join(app.dataFolder.categoryMedia, category.cat_icon)).isFile()).toBe(true);
+      }
+      expect((await store.aboutPages())[0]?.content_data).toContain("<h2>About Lullwave</h2>");
+      expect((await store.termsPages())[0]?.terms_data).toContain("Terms &amp; Conditions");
+      await app.close();
     });
-    await second.ready();
-    expect(reports).toEqual([false]);
-    expect(second.catalogue.allSounds()).toHaveLength(43);
-    expect(second.catalogue.soundsOf(1n).map((s) => s.id)).not.toContain(1n);
-    for (const [file, time] of times) expect(statSync(join(media, file)).mtimeMs).toBe(time);
-    await second.close();
+
+    it("is reused by a second start: nothing regenerated, nothing re-added, deletions kept", async () => {
+      const dataDir = await seededDataDir();
+      const database = await seededDatabase(engine);
+      const first = buildApp({ dataDir, ...database, appDir: noApp() });
+      await first.ready();
+      await first.catalogue.markDeleted("sounds", 1n);
+      const media = first.dataFolder.soundMedia;
+      await first.close();
+      const times = new Map(readdirSync(media).map((f) => [f, statSync(join(media, f)).mtimeMs]));
+
+      const reports: boolean[] = [];
+      const second = buildApp({
+        dataDir,
+        ...database,
+        appDir: noApp(),
+        onSampleCatalogue: (r) => reports.push(r.createdRows),
+      });
+      await second.ready();
+      expect(reports).toEqual([false]);
+      expect(await second.catalogue.allSounds()).toHaveLength(43);
+      expect((await second.catalogue.soundsOf(1n)).map((s) => s.id)).not.toContain(1n);
+      for (const [file, time] of times) expect(statSync(join(media, file)).mtimeMs).toBe(time);
+      await second.close();
+    });
   });
 
   it("puts back a missing sample file without touching the others", async () => {
     const dir = await seededDataDir();
-    const { rmSync } = await import("node:fs");
     const wav = join(dir, "media", "menu_sound_icon", "noise_pink.wav");
     const before = readFileSync(wav);
     rmSync(wav);
@@ -106,14 +131,48 @@ describe("start-up problems stop the server with a clear message", () => {
     expect(readFileSync(database).equals(garbage)).toBe(true);
   });
 
-  it("refuses a database from a newer version", async () => {
+  it("refuses a DATABASE_URL that is not a PostgreSQL URL", async () => {
+    const app = buildApp({
+      dataDir: await seededDataDir(),
+      databaseUrl: "mysql://localhost/lullwave",
+      appDir: noApp(),
+    });
+    await expect(app.ready()).rejects.toThrow(/DATABASE_URL must be a PostgreSQL URL/);
+  });
+
+  it("names the PostgreSQL server it cannot reach, without its password", async () => {
+    const app = buildApp({
+      dataDir: await seededDataDir(),
+      databaseUrl: "postgres://someone:secret@127.0.0.1:1/catalogue",
+      appDir: noApp(),
+    });
+    const failure = app.ready();
+    await expect(failure).rejects.toThrow(
+      /PostgreSQL database postgres:\/\/someone@127\.0\.0\.1:1\/catalogue cannot be used.*DATABASE_URL/,
+    );
+    await expect(failure).rejects.not.toThrow(/secret/);
+  });
+
+  it("refuses an SQLite database from a newer version", async () => {
     const dir = await seededDataDir();
     const db = new Database(join(dir, "lullwave.sqlite"));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     await expect(buildApp({ dataDir: dir, appDir: noApp() }).ready()).rejects.toThrow(
-      /newer than this server knows/,
+      /newer than this server knows.*LULLWAVE_DATA_DIR/,
     );
+  });
+
+  it("refuses a PostgreSQL database from a newer version", async () => {
+    const { databaseUrl } = await seededDatabase("postgres");
+    const other = await postgresConnection(databaseUrl!);
+    await other.exec(
+      `INSERT INTO schema_migrations VALUES (${SCHEMA_VERSION + 1}, 'from the future', '')`,
+    );
+    await other.close();
+    await expect(
+      buildApp({ dataDir: await seededDataDir(), databaseUrl, appDir: noApp() }).ready(),
+    ).rejects.toThrow(/newer than this server knows.*DATABASE_URL/);
   });
 
   it("records the schema version it migrated to", async () => {
@@ -121,5 +180,11 @@ describe("start-up problems stop the server with a clear message", () => {
     const db = new Database(join(dir, "lullwave.sqlite"), { readonly: true });
     expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+    const { databaseUrl } = await seededDatabase("postgres");
+    const other = await postgresConnection(databaseUrl!);
+    expect(await other.rows("SELECT version, description FROM schema_migrations")).toEqual([
+      { version: SCHEMA_VERSION, description: "catalogue, pages and feedback" },
+    ]);
+    await other.close();
   });
 });

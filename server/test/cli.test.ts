@@ -6,16 +6,31 @@ import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
 import { buildApp } from "../src/app.ts";
 import { main } from "../src/cli.ts";
 import { encodeWav } from "../src/synth/wav.ts";
-import { body, seededDataDir, tempDir } from "./helpers.ts";
+import { body, ENGINES, type Engine, seededDatabase, seededDataDir, tempDir } from "./helpers.ts";
 
-async function catalogue(data: string, ...args: string[]): Promise<string[]> {
+/** A data folder and, on PostgreSQL, the database the CLI and the server share. */
+interface Place {
+  dir: string;
+  databaseUrl?: string;
+}
+
+async function place(engine: Engine): Promise<Place> {
+  return { dir: await seededDataDir(), ...(await seededDatabase(engine)) };
+}
+
+async function catalogue(data: Place, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
-  await main([...args, "--data", data], (line) => lines.push(line));
+  const database = data.databaseUrl === undefined ? [] : ["--database", data.databaseUrl];
+  await main([...args, "--data", data.dir, ...database], (line) => lines.push(line));
   return lines;
 }
 
-async function api(data: string, url: string) {
-  const app = buildApp({ dataDir: data, appDir: join(data, "no-dist") });
+async function api(data: Place, url: string) {
+  const app = buildApp({
+    dataDir: data.dir,
+    databaseUrl: data.databaseUrl,
+    appDir: join(data.dir, "no-dist"),
+  });
   const response = await app.inject(url);
   await app.close();
   return body(response);
@@ -39,9 +54,9 @@ function files(sampleRate?: number): { audio: string; icon: string } {
   return { audio, icon };
 }
 
-describe("catalogue CLI", () => {
+describe.each(ENGINES)("catalogue CLI on %s", (engine) => {
   it("lists categories and sounds", async () => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     const list = await catalogue(data, "list");
     expect(list).toHaveLength(11);
     expect(list[0]).toBe("1\tRain\train.svg\t5 sounds");
@@ -54,7 +69,7 @@ describe("catalogue CLI", () => {
   });
 
   it("adds a sound, copying its files under plain names, and the API serves it", async () => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     const { audio, icon } = files();
     const out = await catalogue(
       data,
@@ -72,7 +87,7 @@ describe("catalogue CLI", () => {
       /^added sound 44 "Tone" \(My_Loop_\.wav, my-icon\.svg\) to category 4$/,
     );
     expect(
-      readFileSync(join(data, "media", "menu_sound_icon", "My_Loop_.wav")).equals(
+      readFileSync(join(data.dir, "media", "menu_sound_icon", "My_Loop_.wav")).equals(
         readFileSync(audio),
       ),
     ).toBe(true);
@@ -87,11 +102,11 @@ describe("catalogue CLI", () => {
   });
 
   it("never overwrites a different file that has the same name", async () => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     const dir = tempDir();
     const audio = join(dir, "rain_light.wav");
     writeFileSync(audio, tone());
-    const original = readFileSync(join(data, "media", "menu_sound_icon", "rain_light.wav"));
+    const original = readFileSync(join(data.dir, "media", "menu_sound_icon", "rain_light.wav"));
     const out = await catalogue(
       data,
       "add-sound",
@@ -106,12 +121,12 @@ describe("catalogue CLI", () => {
     );
     expect(out.at(-1)).toMatch(/\(rain_light-[0-9a-f]{8}\.wav, /);
     expect(
-      readFileSync(join(data, "media", "menu_sound_icon", "rain_light.wav")).equals(original),
+      readFileSync(join(data.dir, "media", "menu_sound_icon", "rain_light.wav")).equals(original),
     ).toBe(true);
   });
 
   it("marks a sound deleted so the API no longer serves it, but keeps the row", async () => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     expect(await catalogue(data, "delete-sound", "2")).toEqual(["marked sound 2 deleted"]);
     const sounds = SoundDataModel.fromJson(await api(data, "/api/get_sound?cat_id=1"));
     expect(sounds.sound.map((s) => s.id)).toEqual([1n, 3n, 4n, 5n]);
@@ -121,7 +136,7 @@ describe("catalogue CLI", () => {
   });
 
   it("sets the about page from an HTML file", async () => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     const page = join(tempDir(), "about.html");
     writeFileSync(page, "<p>Nouvelle page — 🌙</p>");
     await catalogue(data, "set-about", page);
@@ -130,10 +145,14 @@ describe("catalogue CLI", () => {
   });
 
   it.each(["csv", "json"])("exports feedback as %s with every character kept", async (format) => {
-    const data = await seededDataDir();
-    const app = buildApp({ dataDir: data, appDir: join(data, "no-dist") });
+    const data = await place(engine);
+    const app = buildApp({
+      dataDir: data.dir,
+      databaseUrl: data.databaseUrl,
+      appDir: join(data.dir, "no-dist"),
+    });
     await app.ready();
-    app.catalogue.addFeedback("a@b.c", 'Say "hi", please', "line one\nline two, 🌊 & more");
+    await app.catalogue.addFeedback("a@b.c", 'Say "hi", please', "line one\nline two, 🌊 & more");
     await app.close();
     const output = join(tempDir(), `feedback.${format}`);
     await catalogue(data, "export-feedback", "--format", format, "--output", output);
@@ -162,7 +181,7 @@ describe("catalogue CLI", () => {
       ["warning: 44100 Hz: browsers resample it, which can move the loop point; 48000 Hz is best."],
     ],
   ])("adds a %i Hz loop with the warnings it deserves", async (sampleRate, warnings) => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     const { audio, icon } = files(sampleRate);
     const out = await catalogue(
       data,
@@ -191,7 +210,7 @@ describe("catalogue CLI", () => {
     [["delete-category", "one"], /numeric id/],
     [["export-feedback", "--format", "xml"], /csv or json/],
   ])("refuses %j with a clear message", async (args, message) => {
-    const data = await seededDataDir();
+    const data = await place(engine);
     await expect(catalogue(data, ...args)).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,7 @@
-/** Shared fixtures: seeded data folders (made once per test file, then copied), a tiny built app. */
+/**
+ * Shared fixtures: seeded data folders (made once, then copied), fresh PostgreSQL databases
+ * (copied from the template globalSetup.ts made), a tiny built app, and apps on either engine.
+ */
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -14,8 +17,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { afterAll } from "vitest";
+import pg from "pg";
+import { afterAll, inject } from "vitest";
 import { decodeJson, type JsonValue } from "../../app/src/Models/json.ts";
 import { type AppOptions, buildApp } from "../src/app.ts";
 
@@ -103,10 +108,105 @@ export function builtAppDir(): string {
   return dir;
 }
 
-export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = buildApp({ dataDir: await seededDataDir(), appDir: builtAppDir(), ...options });
+export type Engine = "sqlite" | "postgres";
+
+/** Every suite that touches the store runs once per engine. */
+export const ENGINES: readonly Engine[] = ["sqlite", "postgres"];
+
+let databases = 0;
+
+/** A new PostgreSQL database of its own: a copy of the sample catalogue, or empty. */
+export async function postgresDatabase(contents: "sample" | "empty" = "sample"): Promise<string> {
+  const adminUrl = inject("postgresAdminUrl");
+  const name = `lullwave_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const template = contents === "sample" ? ` TEMPLATE ${inject("postgresTemplate")}` : "";
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}${template}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Where an engine's database is: what buildApp needs beside the data folder. */
+export async function seededDatabase(engine: Engine): Promise<{ databaseUrl?: string }> {
+  return engine === "postgres" ? { databaseUrl: await postgresDatabase() } : {};
+}
+
+const databaseUrls = new WeakMap<FastifyInstance, string | undefined>();
+
+export async function testApp(
+  options: Partial<AppOptions> & { engine?: Engine } = {},
+): Promise<FastifyInstance> {
+  const { engine = "sqlite", ...rest } = options;
+  const database = await seededDatabase(engine);
+  const app = buildApp({
+    dataDir: await seededDataDir(),
+    appDir: builtAppDir(),
+    ...database,
+    ...rest,
+  });
+  databaseUrls.set(app, database.databaseUrl);
   await app.ready();
   return app;
+}
+
+/** The PostgreSQL URL of an app that testApp made, undefined for SQLite. */
+export function databaseUrlOf(app: FastifyInstance): string | undefined {
+  return databaseUrls.get(app);
+}
+
+/** A second connection to a database, as the CLI or another replica has: raw SQL. */
+export interface OtherConnection {
+  exec(sql: string): Promise<void>;
+  rows<T>(sql: string): Promise<T[]>;
+  /** Holds the write lock (until ROLLBACK) that makes a feedback post wait. */
+  lockWrites(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens another connection to a test app's database, whichever engine keeps it. */
+export async function otherConnection(app: FastifyInstance): Promise<OtherConnection> {
+  const url = databaseUrls.get(app);
+  if (app.catalogue.engine === "sqlite") return sqliteConnection(app.dataFolder.database);
+  if (url === undefined) throw new Error("otherConnection: the app was not made by testApp");
+  return postgresConnection(url);
+}
+
+export function sqliteConnection(file: string): OtherConnection {
+  const db = new Database(file);
+  return {
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+    rows: async <T>(sql: string) => db.prepare(sql).all() as T[],
+    lockWrites: async () => {
+      db.exec("BEGIN EXCLUSIVE");
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export async function postgresConnection(url: string): Promise<OtherConnection> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    exec: async (sql) => {
+      await client.query(sql);
+    },
+    rows: async <T>(sql: string) => (await client.query(sql)).rows as T[],
+    lockWrites: async () => {
+      await client.query("BEGIN");
+      await client.query("LOCK TABLE feedback IN EXCLUSIVE MODE");
+    },
+    close: () => client.end(),
+  };
 }
 
 /** The sample categories' cat_id in the order get_sound1 lists their groups: compared as text. */

@@ -1,55 +1,24 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContentClient } from "../../app/src/Common/Services.ts";
 import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
 import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
-const repo = fileURLToPath(new URL("../..", import.meta.url));
-const READY = /^Lullwave is running at (http:\/\/127\.0\.0\.1:\d+\/)$/;
-
-let server: ChildProcess;
-let stdout = "";
+let server: ServerProcess;
 let base = "";
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ["--import", "tsx", join(repo, "server", "src", "server.ts")], {
-    cwd: repo,
-    // Its own process group, so the whole group can be stopped.
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LULLWAVE_DATA_DIR: join(tempDir(), "data"),
-      LULLWAVE_APP_DIR: builtAppDir(),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  server = await startServerProcess({
+    LULLWAVE_DATA_DIR: join(tempDir(), "data"),
+    LULLWAVE_APP_DIR: builtAppDir(),
   });
-  let stderr = "";
-  server.stderr?.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    server.stdout?.on("data", (chunk) => {
-      stdout += chunk;
-      const match = stdout.split("\n")[0]?.match(READY);
-      if (match) resolve(match[1]!);
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
+  base = server.url;
 }, 60_000);
 
-afterAll(async () => {
-  if (server.exitCode === null && server.pid !== undefined) {
-    const exited = new Promise((resolve) => server.on("exit", resolve));
-    process.kill(-server.pid, "SIGTERM");
-    await exited;
-  }
-});
+afterAll(() => server.stop());
 
 describe("the real server from an empty data folder", () => {
   it("loads the catalogue through the app's Services", async () => {
@@ -97,15 +66,12 @@ describe("the real server from an empty data folder", () => {
   });
 
   it("printed exactly one line, the address to open", () => {
-    expect(stdout.trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
+    expect(server.stdout().trimEnd().split("\n")).toEqual([`Lullwave is running at ${base}`]);
   });
 
   it("closes gracefully on SIGTERM", async () => {
-    const exited = new Promise<number | null>((resolve) =>
-      server.on("exit", (code) => resolve(code)),
-    );
-    process.kill(-server.pid!, "SIGTERM");
-    expect(await exited).toBe(0);
+    server.signal("SIGTERM");
+    expect(await server.exited).toBe(0);
     await expect(fetch(`${base}api/menu_category`)).rejects.toThrow();
   });
 });

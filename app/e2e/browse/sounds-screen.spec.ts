@@ -1,4 +1,5 @@
 import { expect, test } from "../support/fixtures";
+import { pixelsAt } from "../support/pixels";
 import {
   type Category,
   callNames,
@@ -14,28 +15,6 @@ import {
   tiles,
   volumeSlider,
 } from "./browsePage";
-
-/** RGB of the given points of a PNG screenshot, read back through a canvas in the page. */
-function pixelsAt(
-  page: import("@playwright/test").Page,
-  png: Buffer,
-  points: Array<[number, number]>,
-): Promise<number[][]> {
-  return page.evaluate(
-    async ({ data, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext("2d")!;
-      g.drawImage(image, 0, 0);
-      return points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
-    },
-    { data: png.toString("base64"), points },
-  );
-}
 
 let categories: Category[];
 let ocean: Sound[];
@@ -111,10 +90,15 @@ test.describe("opening a category", () => {
     await expect(slider).toHaveAttribute("aria-valuetext", "50%");
     await page.mouse.move(0, 0);
     const box = (await slider.boundingBox())!;
+    // The track runs through the middle of the content box; the padding above is hit area.
+    const trackY = await slider.evaluate((el) => {
+      const top = Number.parseFloat(getComputedStyle(el).paddingTop);
+      return top + (el.clientHeight - top) / 2;
+    });
     const shot = await page.screenshot({ clip: box });
     const [active, rest] = await pixelsAt(page, shot, [
-      [box.width * 0.2, box.height / 2],
-      [box.width * 0.8, box.height / 2],
+      [box.width * 0.2, trackY],
+      [box.width * 0.8, trackY],
     ]);
     expect(active).toEqual([0, 217, 254]);
     expect(rest![2]).toBeLessThan(120);

@@ -1,4 +1,5 @@
 import { expect, test } from "../support/fixtures";
+import { pixelsAt } from "../support/pixels";
 import { holdRequests } from "../support/routes";
 import {
   audioCalls,
@@ -69,6 +70,55 @@ test.describe("Custom tab layout", () => {
     await expect(icon).toHaveCSS("background-color", "rgba(255, 255, 255, 0.8)");
     const mask = await icon.evaluate((el) => getComputedStyle(el).maskImage);
     expect(mask).toContain("/public/upload/images/menu_sound_icon/");
+  });
+
+  test("names wrap at spaces or shrink, never split a word, on a 390 and a 320 px phone; icons stay 24 px or more", async ({
+    page,
+  }) => {
+    await openCustomTab(page, catalogue.groups.length);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 640 });
+      await expect
+        .poll(() =>
+          page.locator(".sound-card").evaluateAll((cards) =>
+            cards.flatMap((c) => {
+              const name = c.querySelector<HTMLElement>(".sound-card-name")!;
+              const icon = c
+                .querySelector<HTMLElement>(".sound-card-icon")!
+                .getBoundingClientRect();
+              const style = getComputedStyle(c);
+              const contentBottom =
+                c.getBoundingClientRect().bottom -
+                Number.parseFloat(style.paddingBottom) -
+                Number.parseFloat(style.borderBottomWidth);
+              const text = name.firstChild as Text;
+              const words = [...text.data.matchAll(/\S+/g)];
+              const split = words.filter((w) => {
+                const range = document.createRange();
+                range.setStart(text, w.index);
+                range.setEnd(text, w.index + w[0].length);
+                return range.getClientRects().length !== 1;
+              });
+              const size = Number.parseFloat(getComputedStyle(name).fontSize);
+              const faults = [
+                ...split.map((w) => `"${w[0]}" split across lines`),
+                name.scrollWidth > name.clientWidth ? "a word wider than the card" : "",
+                name.scrollHeight > name.clientHeight ? "cut off by the line clamp" : "",
+                name.getBoundingClientRect().bottom > contentBottom + 0.5 ? "below the card" : "",
+                Math.min(icon.width, icon.height) < 24 ? `icon ${icon.width} x ${icon.height}` : "",
+                size > 13 || size < 8 ? `size ${size}` : "",
+              ].filter(Boolean);
+              return faults.length > 0 ? [`${text.data}: ${faults.join(", ")}`] : [];
+            }),
+          ),
+        )
+        .toEqual([]);
+    }
+    // At 320 px the long single words shrink instead of breaking.
+    const sizes = await page
+      .locator(".sound-card-name")
+      .evaluateAll((names) => names.map((n) => Number.parseFloat(getComputedStyle(n).fontSize)));
+    expect(Math.min(...sizes)).toBeLessThan(13);
   });
 
   test("the Volume mix button floats 10 px above the bottom and shows the count in every state", async ({
@@ -177,6 +227,29 @@ test.describe("Playing a mix", () => {
     await expect(page.locator(".group-section")).toHaveCount(catalogue.groups.length);
     await expect(volumeMixButton(page)).toHaveText(/Volume mix\s*2/);
     expect(soundUrl(baseURL, 0, 2)).toContain("/menu_sound_icon/");
+  });
+
+  test("the dialog's panel is opaque: the cards behind it do not show through", async ({
+    page,
+  }) => {
+    await openCustomTab(page, catalogue.groups.length);
+    await card(page, 0, 0).click();
+    await volumeMixButton(page).click();
+    const dialog = page.getByRole("dialog", { name: "Volume mix" });
+    const content = dialog.locator(".volume-mix-content");
+    await expect(content.locator(".volume-mix-entry")).toHaveCount(1);
+    await expect(dialog.locator(".volume-mix")).toHaveCSS("background-color", "rgb(0, 195, 228)");
+    // The empty part of the content area lies over cards, borders and icons of the tab.
+    const area = (await content.boundingBox())!;
+    const entry = (await content.locator(".volume-mix-entry").boundingBox())!;
+    const top = entry.y + entry.height + 16 - area.y;
+    const points: Array<[number, number]> = [];
+    for (let y = top; y < area.height - 8; y += 7) {
+      for (let x = 4; x < area.width - 4; x += 9) points.push([Math.round(x), Math.round(y)]);
+    }
+    const shot = await page.screenshot({ clip: area });
+    const colours = new Set((await pixelsAt(page, shot, points)).map((p) => p.join(",")));
+    expect([...colours]).toEqual(["0,195,228"]);
   });
 
   test("a tap outside the dialog closes it; with nothing playing it is empty", async ({ page }) => {

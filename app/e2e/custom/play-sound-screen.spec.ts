@@ -10,7 +10,7 @@ test.describe("Now-playing screen", () => {
     await expect(page.locator(SCREEN)).toBeVisible();
   });
 
-  test("shows a white panel above a 200 x 50 bar of three buttons that do nothing", async ({
+  test("shows a white panel above a 200 x 50 bar of three unavailable buttons that do nothing", async ({
     page,
     debugLog,
   }) => {
@@ -30,8 +30,20 @@ test.describe("Now-playing screen", () => {
 
     const lines = debugLog.lines.length;
     for (const name of ["Timer", "Play", "Volume"]) {
-      await screen.getByRole("button", { name }).click();
+      const button = screen.getByRole("button", { name });
+      await expect(button).toHaveAttribute("aria-disabled", "true");
+      await expect(button).toHaveAttribute("tabindex", "-1");
+      // A real tap on it (Playwright's click would wait for it to become available).
+      const box = (await button.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
+    // The keyboard skips them: from the back arrow, Tab leaves the screen's controls.
+    await screen.getByRole("button", { name: "Back" }).focus();
+    await page.keyboard.press("Tab");
+    const inBar = await page.evaluate(
+      () => document.activeElement?.closest(".play-sound-controls") != null,
+    );
+    expect(inBar).toBe(false);
     await expect(page.locator(SCREEN)).toBeVisible();
     await expect(page.locator("section.page")).toHaveCount(2);
     expect(debugLog.lines.slice(lines)).toEqual([]);

@@ -1,7 +1,6 @@
-import { join } from "node:path";
 import type { Page, Route } from "@playwright/test";
-import Database from "better-sqlite3";
 import { expect, test } from "../support/fixtures";
+import { storedFeedback } from "../support/storedFeedback";
 
 const FEEDBACK_API = "**/api/give_feedback?*";
 
@@ -24,25 +23,6 @@ async function fields(page: Page): Promise<string[]> {
     await page.getByLabel("Title").inputValue(),
     await page.getByLabel("Description").inputValue(),
   ];
-}
-
-/** The stored feedback rows, read straight from the test server's database. */
-function storedFeedback(
-  dataDir: string,
-): Array<{ email: string; title: string; description: string }> {
-  const db = new Database(join(dataDir, "lullwave.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db.prepare("SELECT email, title, description FROM feedback ORDER BY id").all() as Array<{
-      email: string;
-      title: string;
-      description: string;
-    }>;
-  } finally {
-    db.close();
-  }
 }
 
 test.describe("Feedback form", () => {

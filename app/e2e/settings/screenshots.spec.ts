@@ -1,19 +1,17 @@
-import { expect, test } from "../support/fixtures";
+import { expect } from "../support/fixtures";
+import { screenshotRun } from "../support/screenshots";
 
 /**
  * Not a test: regenerates the screenshots in docs/ at the phone viewport.
  * Run with LULLWAVE_SCREENSHOTS=1 npx playwright test app/e2e/settings/screenshots.spec.ts
+ * (LULLWAVE_SCREENSHOT_SIZES=320x640,1280x800 makes them at other sizes, outside docs/).
  */
-test.skip(!process.env.LULLWAVE_SCREENSHOTS, "screenshots are made on request");
-
-const docs = (name: string) => new URL(`../../../docs/${name}`, import.meta.url).pathname;
-
-test("settings, feedback, information and timer screens", async ({ page }) => {
+screenshotRun("settings, feedback, information and timer screens", async (page, shot) => {
   await page.goto("/");
   await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.locator(".settings-row")).toHaveCount(5);
   await page.waitForLoadState("networkidle");
-  await page.screenshot({ path: docs("settings-tab.png") });
+  await shot("settings-tab.png");
 
   await page.getByRole("button", { name: "Rate the app" }).click();
   await page.getByLabel("Email").fill("listener@example.org");
@@ -21,7 +19,7 @@ test("settings, feedback, information and timer screens", async ({ page }) => {
   await page
     .getByLabel("Description")
     .fill("More thunder, please!\nThe rain loop is lovely and I fall asleep to it every night.");
-  await page.screenshot({ path: docs("feedback.png") });
+  await shot("feedback.png");
   await page.getByRole("button", { name: "Back" }).click();
 
   for (const [row, file] of [
@@ -30,19 +28,19 @@ test("settings, feedback, information and timer screens", async ({ page }) => {
   ] as const) {
     await page.getByRole("button", { name: row }).click();
     await expect(page.locator(".html-view h2")).toBeVisible();
-    await page.screenshot({ path: docs(file) });
+    await shot(file);
     await page.getByRole("button", { name: "Back" }).click();
   }
 
   await page.getByRole("button", { name: "Privacy policy" }).click();
   await expect(page.frameLocator(".privacy-web-view").locator("h1")).toBeVisible();
-  await page.screenshot({ path: docs("privacy-policy.png") });
+  await shot("privacy-policy.png");
   await page.getByRole("button", { name: "Back" }).click();
 
   await page.evaluate(() => window.__lullwave?.ctx.navigator.pushNamed("/SetTimerScreen"));
   await page.getByRole("button", { name: "2 Hours" }).click();
   await page.getByRole("button", { name: "15 Min" }).click();
-  await page.screenshot({ path: docs("set-timer.png") });
+  await shot("set-timer.png");
 
   await page.getByRole("button", { name: "Custom" }).click();
   const hours = page.getByRole("listbox", { name: "Hours" });
@@ -58,5 +56,5 @@ test("settings, feedback, information and timer screens", async ({ page }) => {
   );
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForTimeout(400);
-  await page.screenshot({ path: docs("custom-timer.png") });
+  await shot("custom-timer.png");
 });

@@ -22,6 +22,33 @@ test("the installed app opens offline from its service worker and shows the Soun
   await debugLog.waitFor(/^Failed host lookup: '127\.0\.0\.1:\d+' \(the device is offline\)$/);
 });
 
+test("after a single visit the app opens offline from the files its worker stored at install", async ({
+  page,
+  context,
+}) => {
+  // No second online load: the page's own module script and styles must match what the
+  // worker fetched while installing, not copies stored later from the page's requests.
+  await page.goto("/");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Sounds" })).toHaveAttribute("aria-selected", "true");
+  // The tab icons too: they were never shown through the worker before going offline.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>("img.tab-icon")].map(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      ),
+    )
+    .toEqual([true, true, true]);
+});
+
 test("the privacy policy shows with no connection once the app is installed", async ({
   page,
   context,

@@ -23,23 +23,28 @@ export interface SoundGroup {
 export const SOUND_BASE = "/public/upload/images/menu_sound_icon/";
 export const CATEGORY_BASE = "/public/upload/images/menu_cat_icon/";
 
-async function getJson(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
-  const response = await request.get(path);
+/** Where a test reads the server's answers: Playwright's request context, or the server's URL. */
+export type ServerSource = APIRequestContext | string;
+
+async function getJson(source: ServerSource, path: string): Promise<Record<string, unknown>> {
+  if (typeof source === "string") {
+    const response = await fetch(new URL(path, source));
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  }
+  const response = await source.get(path);
   if (!response.ok()) throw new Error(`GET ${path} answered ${response.status()}`);
   return response.json();
 }
 
-export async function fetchCategories(request: APIRequestContext): Promise<Category[]> {
-  return (await getJson(request, "/api/menu_category")).menucategory as Category[];
+export async function fetchCategories(source: ServerSource): Promise<Category[]> {
+  return (await getJson(source, "/api/menu_category")).menucategory as Category[];
 }
 
-export async function fetchSounds(
-  request: APIRequestContext,
-  categoryId: number,
-): Promise<Sound[]> {
-  return (await getJson(request, `/api/get_sound?cat_id=${categoryId}`)).sound as Sound[];
+export async function fetchSounds(source: ServerSource, categoryId: number): Promise<Sound[]> {
+  return (await getJson(source, `/api/get_sound?cat_id=${categoryId}`)).sound as Sound[];
 }
 
-export async function fetchAllSounds(request: APIRequestContext): Promise<SoundGroup[]> {
-  return (await getJson(request, "/api/get_sound1?cat_id=0")).sound as SoundGroup[];
+export async function fetchAllSounds(source: ServerSource): Promise<SoundGroup[]> {
+  return (await getJson(source, "/api/get_sound1?cat_id=0")).sound as SoundGroup[];
 }

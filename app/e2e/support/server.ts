@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { stopGroup, trackGroup } from "./processGroup";
 
 export interface RunningServer {
   url: string;
@@ -24,15 +25,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  // A fresh folder goes with the server, however it ends (a given one is the caller's).
+  trackGroup(child, () => {
+    if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  });
   const url = await waitForReady(child);
-  return {
-    url,
-    dataDir,
-    async stop() {
-      await stopGroup(child);
-      if (!env.LULLWAVE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, stop: () => stopGroup(child) };
 }
 
 function waitForReady(child: ChildProcess): Promise<string> {
@@ -58,32 +56,5 @@ function waitForReady(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`Server exited with code ${code} before it was ready:\n${output}`));
     });
-  });
-}
-
-function stopGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolvePromise) => {
-    if (child.exitCode !== null || child.pid === undefined) {
-      resolvePromise();
-      return;
-    }
-    const pid = child.pid;
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, "SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }, 5000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolvePromise();
-    });
-    try {
-      process.kill(-pid, "SIGTERM");
-    } catch {
-      clearTimeout(force);
-      resolvePromise();
-    }
   });
 }

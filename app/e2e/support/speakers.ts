@@ -57,27 +57,41 @@ function analyserPerContext(): SpeakerTap {
   };
 }
 
+/**
+ * Script text that taps the page's audio output with analysers. It must run before the app
+ * connects anything to its speakers: as an init script, or before the first user gesture.
+ */
+export const OUTPUT_TAP_SCRIPT = pageScript(tapSpeakers, analyserPerContext);
+
 /** Taps the page's audio output with analysers; call before the page loads the app. */
 export async function tapOutput(page: Page): Promise<void> {
-  await page.addInitScript({ content: pageScript(tapSpeakers, analyserPerContext) });
+  await page.addInitScript({ content: OUTPUT_TAP_SCRIPT });
+}
+
+/** Runs in the page: RMS of what reaches the speakers, averaged over about `duration` ms. */
+export async function measureOutputLevel(duration: number): Promise<number> {
+  const taps = (window as unknown as TappedWindow).__outputTaps;
+  const samples = new Float32Array(2048);
+  const values: number[] = [];
+  const until = performance.now() + duration;
+  while (performance.now() < until) {
+    let sum = 0;
+    for (const tap of taps) {
+      tap.getFloatTimeDomainData(samples);
+      for (const s of samples) sum += s * s;
+    }
+    values.push(Math.sqrt(sum / samples.length));
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  return values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+}
+
+/** Runs in the page: how many contexts the tap hears (0 when it came too late). */
+export function tappedContexts(): number {
+  return (window as unknown as TappedWindow).__outputTaps?.length ?? 0;
 }
 
 /** RMS level of what reaches the speakers, averaged over about `ms` milliseconds. */
 export function outputLevel(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async (duration) => {
-    const taps = (window as unknown as TappedWindow).__outputTaps;
-    const samples = new Float32Array(2048);
-    const values: number[] = [];
-    const until = performance.now() + duration;
-    while (performance.now() < until) {
-      let sum = 0;
-      for (const tap of taps) {
-        tap.getFloatTimeDomainData(samples);
-        for (const s of samples) sum += s * s;
-      }
-      values.push(Math.sqrt(sum / samples.length));
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    return values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-  }, ms);
+  return page.evaluate(measureOutputLevel, ms);
 }

@@ -98,6 +98,37 @@ test.describe("Set-timer screen", () => {
     await expect(page.locator('section.page[data-route="/SetTimerScreen"]')).toBeVisible();
   });
 
+  test("on wide windows the tiles stop growing and the content keeps to the middle", async ({
+    page,
+  }) => {
+    const screen = await openSetTimer(page);
+    const layouts: Array<{ tile: number; left: number; right: number; chipRight: number }> = [];
+    for (const width of [1024, 1280, 1920]) {
+      await page.setViewportSize({ width, height: 800 });
+      layouts.push(
+        await screen.evaluate((s) => {
+          const grid = s.querySelector(".set-timer-grid")!.getBoundingClientRect();
+          const tile = s.querySelector(".set-timer-tile")!.getBoundingClientRect();
+          const chip = s.querySelector(".set-timer-custom-chip")!.getBoundingClientRect();
+          return {
+            tile: Math.round(tile.width),
+            left: Math.round(grid.left),
+            right: Math.round(innerWidth - grid.right),
+            chipRight: Math.round(chip.right - grid.right),
+          };
+        }),
+      );
+    }
+    const [narrow] = layouts;
+    // As wide as the Custom tab's three-column sections get: the middle 720 px.
+    expect(narrow!.tile).toBe(Math.round((720 - 2 * 10) / 3));
+    for (const layout of layouts) {
+      expect(layout.tile).toBe(narrow!.tile);
+      expect(Math.abs(layout.left - layout.right)).toBeLessThanOrEqual(1);
+      expect(layout.chipRight).toBe(0);
+    }
+  });
+
   test("reopening the screen shows no tile chosen", async ({ page, debugLog }) => {
     await openSetTimer(page);
     await page.getByRole("button", { name: "4 Hours" }).click();

@@ -3,7 +3,7 @@ import { useAppContext } from "../Common/AppContext";
 import { PageCloser } from "./PageCloser";
 import "./PlaySoundScreen.css";
 
-/** Control-bar images; the buttons carry no action yet. */
+/** Control-bar images; the buttons carry no action yet, so they say they are unavailable. */
 const CONTROLS: ReadonlyArray<{ image: string; label: string }> = [
   { image: "/assets/stopwatch.png", label: "Timer" },
   { image: "/assets/play.png", label: "Play" },
@@ -30,7 +30,14 @@ export function PlaySoundScreen() {
       <div class="play-sound-panel" />
       <div class="play-sound-controls">
         {CONTROLS.map(({ image, label }) => (
-          <button key={image} type="button" class="play-sound-control" aria-label={label}>
+          <button
+            key={image}
+            type="button"
+            class="play-sound-control"
+            aria-label={label}
+            aria-disabled="true"
+            tabIndex={-1}
+          >
             <img src={image} width={30} height={30} alt="" />
           </button>
         ))}

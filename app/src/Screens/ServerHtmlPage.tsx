@@ -18,9 +18,10 @@ export function ServerHtmlPage<R>({
       {state.isLoading ? (
         <LoadingComponent />
       ) : (
-        <div class="server-html-page">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a named stop in the tab order lets the arrow keys scroll a text that has no links.
+        <section class="server-html-page" aria-label={title} tabIndex={0}>
           <HtmlView html={state.html ?? ""} />
-        </div>
+        </section>
       )}
     </>
   );

@@ -1,11 +1,16 @@
-/** Schema versions, applied in order; PRAGMA user_version records the last one applied. */
+/**
+ * Schema versions, applied in order, each written for both engines: the same tables, columns and
+ * constraints. SQLite records the last one applied in PRAGMA user_version; PostgreSQL in its
+ * schema_migrations table (postgresStore.ts applies them there under an advisory lock).
+ */
 import type Database from "better-sqlite3";
 import { StartupError } from "./dataFolder.ts";
 
-interface Migration {
+export interface Migration {
   version: number;
   description: string;
-  sql: string;
+  sqlite: string;
+  postgres: string;
 }
 
 const bookkeeping = `
@@ -13,11 +18,34 @@ const bookkeeping = `
   updated_at TEXT NOT NULL,
   is_deleted INTEGER NOT NULL DEFAULT 0 CHECK (is_deleted IN (0, 1))`;
 
+/**
+ * A PostgreSQL id column that numbers rows as SQLite's INTEGER PRIMARY KEY does: one past the
+ * largest id so far (the store moves the sequence up when an id is given), negative ids allowed.
+ */
+function postgresId(table: string): [sequence: string, column: string] {
+  return [
+    `CREATE SEQUENCE ${table}_id_seq AS BIGINT MINVALUE -9223372036854775808 START 1;`,
+    `id BIGINT PRIMARY KEY DEFAULT nextval('${table}_id_seq')`,
+  ];
+}
+
+function postgresTable(table: string, columns: string): string {
+  const [sequence, id] = postgresId(table);
+  return `${sequence}
+    CREATE TABLE ${table} (
+      ${id},${columns}
+    );
+    ALTER SEQUENCE ${table}_id_seq OWNED BY ${table}.id;`;
+}
+
+/** Every table the served answers come from: a change to any of them moves the version. */
+export const CATALOGUE_TABLES = ["categories", "sounds", "about_pages", "terms_pages"] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     description: "catalogue, pages and feedback",
-    sql: `
+    sqlite: `
       CREATE TABLE categories (
         id INTEGER PRIMARY KEY,
         cat_name TEXT NOT NULL,
@@ -50,24 +78,89 @@ export const MIGRATIONS: readonly Migration[] = [
         value TEXT NOT NULL
       );
     `,
+    // The same tables, plus what several servers on one database need: a version that every
+    // change to the catalogue moves (SQLite has PRAGMA data_version for it) and the shared
+    // request counts of the feedback rate limit.
+    postgres: `
+      ${postgresTable(
+        "categories",
+        `
+        cat_name TEXT NOT NULL,
+        cat_icon TEXT NOT NULL,${bookkeeping}`,
+      )}
+      ${postgresTable(
+        "sounds",
+        `
+        cat_id BIGINT NOT NULL REFERENCES categories (id),
+        name TEXT NOT NULL,
+        sound_image TEXT NOT NULL,
+        sound_file TEXT NOT NULL,${bookkeeping}`,
+      )}
+      CREATE INDEX sounds_by_category ON sounds (cat_id, id);
+      ${postgresTable("about_pages", `\n        content_data TEXT NOT NULL,${bookkeeping}`)}
+      ${postgresTable("terms_pages", `\n        terms_data TEXT NOT NULL,${bookkeeping}`)}
+      ${postgresTable(
+        "feedback",
+        `
+        email TEXT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,${bookkeeping}`,
+      )}
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE catalogue_version (
+        only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row),
+        version BIGINT NOT NULL
+      );
+      INSERT INTO catalogue_version (version) VALUES (0);
+      CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE catalogue_version SET version = version + 1;
+          RETURN NULL;
+        END
+      $$;
+      ${CATALOGUE_TABLES.map(
+        (table) => `CREATE TRIGGER ${table}_changed
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+      ).join("\n      ")}
+
+      -- Counts that a crash may forget (a limit that restarts early harms no one): no WAL.
+      CREATE UNLOGGED TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits BIGINT NOT NULL,
+        resets_at TIMESTAMPTZ NOT NULL
+      );
+    `,
   },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-/** Brings the database to the newest schema; refuses one written by a newer Lullwave. */
+/** The message for a database written by a newer Lullwave; `where` names it for the operator. */
+export function newerSchemaError(where: string, current: number, setting: string): StartupError {
+  return new StartupError(
+    `The database ${where} has schema version ${current}, newer than this server knows ` +
+      `(${SCHEMA_VERSION}). Run a newer Lullwave, or point ${setting} elsewhere.`,
+  );
+}
+
+/** The schema version an SQLite database is at. */
+export function migratedVersion(db: Database.Database): number {
+  return Number(db.pragma("user_version", { simple: true }));
+}
+
+/** Brings an SQLite database to the newest schema; refuses one written by a newer Lullwave. */
 export function migrate(db: Database.Database, file: string): void {
-  const current = Number(db.pragma("user_version", { simple: true }));
-  if (current > SCHEMA_VERSION) {
-    throw new StartupError(
-      `The database ${file} has schema version ${current}, newer than this server knows ` +
-        `(${SCHEMA_VERSION}). Run a newer Lullwave, or point LULLWAVE_DATA_DIR elsewhere.`,
-    );
-  }
+  const current = migratedVersion(db);
+  if (current > SCHEMA_VERSION) throw newerSchemaError(file, current, "LULLWAVE_DATA_DIR");
   for (const migration of MIGRATIONS) {
     if (migration.version <= current) continue;
     db.transaction(() => {
-      db.exec(migration.sql);
+      db.exec(migration.sqlite);
       db.pragma(`user_version = ${migration.version}`);
     })();
   }

@@ -7,11 +7,8 @@ import type { DataFolder } from "./dataFolder.ts";
 import { ABOUT_HTML, TERMS_HTML } from "./pages.ts";
 import { renderLoopFiles } from "./renderLoops.ts";
 import { SAMPLE_CATEGORIES } from "./sample.ts";
-import type { CatalogueStore } from "./store.ts";
-import { timestamp } from "./time.ts";
+import type { CatalogueStore, InitialCatalogue } from "./store.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
-
-const SEEDED_KEY = "sample_catalogue_created_at";
 
 export interface SeedReport {
   /** True when this start created the sample rows. */
@@ -28,14 +25,14 @@ export const pictureName = (key: string) => `${key}.svg`;
 /**
  * Writes any sample media file that is missing (an operator's own files are never touched), then
  * inserts the sample rows if this database never had them. A database that was seeded once is
- * never seeded again, even when an operator has since deleted every sample sound.
+ * never seeded again, even when an operator has since deleted every sample sound, and servers
+ * that start together on one database seed it once between them.
  */
 export async function ensureSampleCatalogue(
   store: CatalogueStore,
   folder: DataFolder,
 ): Promise<SeedReport> {
   const started = performance.now();
-  const seeded = store.meta(SEEDED_KEY) !== undefined;
   let filesWritten = 0;
 
   const loops = SAMPLE_CATEGORIES.flatMap((c) => c.sounds)
@@ -59,29 +56,22 @@ export async function ensureSampleCatalogue(
     }
   }
 
-  if (!seeded) {
-    const now = timestamp();
-    store.db.transaction(() => {
-      for (const category of SAMPLE_CATEGORIES) {
-        const id = BigInt(category.id);
-        store.addCategory(category.name, pictureName(category.picture), id, now);
-        for (const sound of category.sounds) {
-          store.addSound(
-            {
-              categoryId: id,
-              name: sound.name,
-              soundImage: soundIconName(sound.key),
-              soundFile: soundFileName(sound.key),
-            },
-            undefined,
-            now,
-          );
-        }
-      }
-      store.setPage("about", ABOUT_HTML, now);
-      store.setPage("terms", TERMS_HTML, now);
-      store.setMeta(SEEDED_KEY, now);
-    })();
-  }
-  return { createdRows: !seeded, filesWritten, milliseconds: performance.now() - started };
+  const createdRows = await store.createInitialCatalogue(SAMPLE_ROWS);
+  return { createdRows, filesWritten, milliseconds: performance.now() - started };
 }
+
+/** The sample catalogue as store rows. */
+export const SAMPLE_ROWS: InitialCatalogue = {
+  categories: SAMPLE_CATEGORIES.map((category) => ({
+    id: BigInt(category.id),
+    name: category.name,
+    icon: pictureName(category.picture),
+    sounds: category.sounds.map((sound) => ({
+      name: sound.name,
+      soundImage: soundIconName(sound.key),
+      soundFile: soundFileName(sound.key),
+    })),
+  })),
+  about: ABOUT_HTML,
+  terms: TERMS_HTML,
+};

@@ -1,9 +1,9 @@
-/** The catalogue database as `app.catalogue`, with the sample catalogue on first start. */
+/** The catalogue store as `app.catalogue`, with the sample catalogue on first start. */
 import fp from "fastify-plugin";
-import { openDatabase } from "../catalogue/database.ts";
 import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
+import { openStore } from "../catalogue/openStore.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
-import { CatalogueStore } from "../catalogue/store.ts";
+import type { CatalogueStore } from "../catalogue/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -14,6 +14,8 @@ declare module "fastify" {
 
 export interface CatalogueOptions {
   dataDir: string;
+  /** A postgres:// URL keeps the catalogue in PostgreSQL; unset, in the data folder's SQLite. */
+  databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
 }
 
@@ -21,20 +23,17 @@ export default fp<CatalogueOptions>(
   async (app, options) => {
     const folder = dataFolder(options.dataDir);
     prepareDataFolder(folder);
-    const db = openDatabase(folder.database);
-    const store = new CatalogueStore(db);
+    const store = await openStore(folder, options.databaseUrl);
     try {
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
     } catch (error) {
-      db.close();
+      await store.close();
       throw error;
     }
     app.decorate("catalogue", store);
     app.decorate("dataFolder", folder);
-    app.addHook("onClose", () => {
-      db.close();
-    });
+    app.addHook("onClose", () => store.close());
   },
   { name: "catalogue" },
 );

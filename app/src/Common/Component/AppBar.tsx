@@ -17,7 +17,8 @@ export function AppBar({ title, onBack, trailing }: AppBarProps) {
           <img src="/assets/back_arrow.png" width={30} height={30} alt="" />
         </button>
       )}
-      <h1 class="app-bar-title">
+      {/* Focusable by script only: a newly opened screen puts focus here. */}
+      <h1 class="app-bar-title" tabIndex={-1}>
         <CustomTitleText text={title} />
       </h1>
       {trailing}

@@ -25,10 +25,8 @@ export function MixNameDialog({
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    input.current?.focus();
-    input.current?.select();
-  }, []);
+  // The dialog's focus goes to the name (autofocus); all of it is selected, to type anew.
+  useEffect(() => input.current?.select(), []);
   const checked = checkMixName(text);
   const problem = "error" in checked ? checked.error : null;
   const submit = (event: Event) => {
@@ -52,6 +50,8 @@ export function MixNameDialog({
         <input
           id="mix-name-input"
           ref={input}
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type a name; it takes focus anyway
+          autoFocus
           class="mix-name-input"
           type="text"
           value={text}

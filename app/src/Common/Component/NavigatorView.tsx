@@ -1,13 +1,30 @@
-import { useEffect, useReducer } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { StackEntry, StackNavigator } from "../../platform/navigation/StackNavigator";
+import { keepTabInside } from "./focus";
+import { NavigatorFocus } from "./navigatorFocus";
 
 /**
  * Draws the whole stack: covered pages stay mounted (alive) but hidden; a dialog shows over
- * the page beneath it behind a barrier.
+ * the page beneath it behind a barrier. Everything but the top entry is inert, so neither
+ * taps, Tab nor a screen reader reach what a dialog covers; focus moves with the top entry.
  */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => navigator.subscribe(() => redraw(0)), [navigator]);
+  const [focus] = useState(() => new NavigatorFocus(navigator.stack));
+  const elements = useRef(new Map<number, HTMLElement>());
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        focus.stackChanged(navigator.stack);
+        redraw(0);
+      }),
+    [navigator, focus],
+  );
+  useLayoutEffect(() => focus.afterDraw(navigator.stack, (id) => elements.current.get(id) ?? null));
+  const keep = (id: number) => (el: HTMLElement | null) => {
+    if (el) elements.current.set(id, el);
+    else elements.current.delete(id);
+  };
   const stack = navigator.stack;
   const lastPage = findLastIndex(stack, (e) => e.kind === "page");
   return (
@@ -16,33 +33,76 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
         entry.kind === "page" ? (
           <section
             key={entry.id}
+            ref={keep(entry.id)}
             class="page"
             hidden={index !== lastPage}
-            aria-hidden={index !== stack.length - 1 ? "true" : undefined}
+            inert={index !== stack.length - 1}
             data-route={entry.name ?? undefined}
             aria-label={entry.label}
           >
             {entry.build()}
           </section>
         ) : (
-          <DialogLayer key={entry.id} entry={entry} navigator={navigator} />
+          <DialogLayer
+            key={entry.id}
+            entry={entry}
+            navigator={navigator}
+            panelRef={keep(entry.id)}
+          />
         ),
       )}
     </>
   );
 }
 
-function DialogLayer({ entry, navigator }: { entry: StackEntry; navigator: StackNavigator }) {
+interface DialogLayerProps {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  panelRef: (el: HTMLElement | null) => void;
+}
+
+/**
+ * One modal dialog: Escape closes it the way the back gesture does (through history), and
+ * Tab cycles through its controls. A dialog beneath another one is inert like a page.
+ */
+function DialogLayer({ entry, navigator, panelRef }: DialogLayerProps) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (navigator.top.id !== entry.id || event.defaultPrevented || event.isComposing) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        navigator.closeEntry(entry.id);
+      } else if (panel.current) {
+        keepTabInside(event, panel.current);
+      }
+    };
+    // On the document, so that keys still count when focus has fallen back to the body.
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator, entry.id]);
+  const isTop = navigator.top.id === entry.id;
   return (
     <div
       class="dialog-barrier"
+      inert={!isTop}
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.barrierDismissible) {
           navigator.closeEntry(entry.id);
         }
       }}
     >
-      <div class="dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
+      <div
+        ref={(el) => {
+          panel.current = el;
+          panelRef(el);
+        }}
+        class="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+      >
         {entry.build()}
       </div>
     </div>

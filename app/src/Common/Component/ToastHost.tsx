@@ -4,7 +4,13 @@ import type { ToastMessage, ToastQueue } from "../../platform/toast";
 /** Draws the visible toasts low on the screen; the live region announces each one. */
 export function ToastHost({ queue }: { queue: ToastQueue }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => queue.subscribe(() => redraw(0)), [queue]);
+  useEffect(() => {
+    const unsubscribe = queue.subscribe(() => redraw(0));
+    // A toast shown between the first draw and this subscription would wait unseen for the
+    // next one (the update offer comes as soon as the worker's registration answers).
+    redraw(0);
+    return unsubscribe;
+  }, [queue]);
   return (
     <div class="toast-host" role="status" aria-live="polite">
       {queue.visible.map((m) =>

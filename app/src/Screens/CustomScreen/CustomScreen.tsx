@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
+import { useFittedFontSize } from "../../Common/Component/fitText";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
 import { useRedrawOn } from "../../Common/Component/useRedrawOn";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
@@ -87,6 +88,7 @@ function GroupList({ state }: { state: CustomScreenState }) {
         <section
           key={`${lIndex}:${group.cat_id}`}
           class="group-section"
+          tabIndex={-1}
           data-cat-id={group.cat_id}
           aria-label={sectionTitle(group, state.categories)}
         >
@@ -115,6 +117,9 @@ function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** A card's name is drawn at 13 px; on a narrow phone it shrinks rather than split a word. */
+const NAME_SIZES = { max: 13, min: 8, step: 0.5 } as const;
+
 /** The card of sound `gIndex` in group `lIndex`: its icon as a silhouette and its name. */
 function PlayerCard({
   state,
@@ -129,8 +134,11 @@ function PlayerCard({
   const sound = state.groupStates[lIndex]![gIndex]!;
   const image = state.soundGroups[lIndex]?.list_sound[gIndex]?.sound_image;
   const mask = image ? cssUrl(settings.soundIconBaseUrl + image) : "none";
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const nameSize = useFittedFontSize(cardRef, ".sound-card-name", sound.name, NAME_SIZES);
   return (
     <button
+      ref={cardRef}
       type="button"
       class={sound.isPlaying ? "sound-card playing" : "sound-card"}
       aria-pressed={sound.isPlaying}
@@ -145,7 +153,7 @@ function PlayerCard({
       />
       <CustomTitleText
         text={sound.name}
-        size={13}
+        size={nameSize}
         align="center"
         color={sound.isPlaying ? colors.accent : colors.white}
         class="sound-card-name"
@@ -154,18 +162,26 @@ function PlayerCard({
   );
 }
 
+/**
+ * Named by what it shows ("Volume mix 2"), so a spoken command that reads the button finds
+ * it; what the number counts is its description.
+ */
 function VolumeMixButton({ count, onPress }: { count: number; onPress: () => void }) {
+  const descriptionId = useId();
   return (
     <button
       type="button"
       class="volume-mix-button"
-      aria-label={`Volume mix, ${count} playing`}
+      aria-describedby={descriptionId}
       onClick={onPress}
     >
       <img src="/assets/speaker.png" width={30} height={30} alt="" />
       <CustomTitleText text="Volume mix" size={16} color={colors.black} />
       <span class="volume-mix-count">
         <CustomTitleText text={String(count)} size={16} />
+      </span>
+      <span id={descriptionId} hidden>
+        {`${count} playing`}
       </span>
     </button>
   );

@@ -38,6 +38,7 @@ export function reachableScrollTop(sectionTop: number, scrollHeight: number, cli
  * Animates `scrollTop` with requestAnimationFrame over one second: smooth `scrollIntoView`
  * cannot be given a duration. The sections are the list element's children, in order; an
  * index past the last one goes to the last. A touch, wheel or key on the list stops it.
+ * Focus moves to the section (which takes focus by script only) without a jump.
  */
 export class AnimatedListScroller implements ListScroller {
   private list: HTMLElement | null = null;
@@ -55,6 +56,8 @@ export class AnimatedListScroller implements ListScroller {
     if (!list || list.children.length === 0) return;
     this.cancel();
     const section = list.children[Math.min(Math.max(index, 0), list.children.length - 1)]!;
+    // The next Tab goes into the chosen section, the way it does after a jump to an anchor.
+    if (section instanceof HTMLElement) section.focus({ preventScroll: true });
     const sectionTop =
       section.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     const from = list.scrollTop;

@@ -27,21 +27,25 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
 
   // Serialised answers, reused until the catalogue's version moves (a CLI edit, a deletion).
   const answers = new Map<string, { version: string; body: Buffer }>();
-  function answer(reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
-    const version = store.version();
+  async function answer(
+    reply: FastifyReply,
+    key: string,
+    make: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const version = await store.version();
     const hit = answers.get(key);
     if (hit !== undefined && hit.version === version) return reply.type(JSON_TYPE).send(hit.body);
     if (answers.size >= MAX_CACHED_ANSWERS) answers.clear();
     // Kept encoded: the bytes go out as they are, with no JSON or UTF-8 work per request.
-    const body = Buffer.from(reply.serialize(make()) as string);
+    const body = Buffer.from(reply.serialize(await make()) as string);
     answers.set(key, { version, body });
     return reply.type(JSON_TYPE).send(body);
   }
 
   app.get("/get_sound1", { schema: { response: allSoundsResponse } }, async (request, reply) => {
     const categoryId = int64(request.query as Query, "cat_id", 0n);
-    return answer(reply, `get_sound1:${categoryId}`, () => {
-      const groups = store.soundGroups();
+    return answer(reply, `get_sound1:${categoryId}`, async () => {
+      const groups = await store.soundGroups();
       // 0 asks for every category; another id narrows the answer to that category's group.
       const sound =
         categoryId === 0n ? groups : groups.filter((g) => g.cat_id === String(categoryId));
@@ -51,22 +55,31 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
 
   app.get("/get_sound", { schema: { response: soundsResponse } }, async (request, reply) => {
     const categoryId = int64(request.query as Query, "cat_id");
-    return answer(reply, `get_sound:${categoryId}`, () => ({
+    return answer(reply, `get_sound:${categoryId}`, async () => ({
       success: SUCCESS,
-      sound: store.soundsOf(categoryId),
+      sound: await store.soundsOf(categoryId),
     }));
   });
 
   app.get("/menu_category", { schema: { response: categoriesResponse } }, async (_request, reply) =>
-    answer(reply, "menu_category", () => ({ success: SUCCESS, menucategory: store.categories() })),
+    answer(reply, "menu_category", async () => ({
+      success: SUCCESS,
+      menucategory: await store.categories(),
+    })),
   );
 
   app.get("/get_terms", { schema: { response: termsResponse } }, async (_request, reply) =>
-    answer(reply, "get_terms", () => ({ success: SUCCESS, TermsCondition: store.termsPages() })),
+    answer(reply, "get_terms", async () => ({
+      success: SUCCESS,
+      TermsCondition: await store.termsPages(),
+    })),
   );
 
   app.get("/get_abuotus", { schema: { response: aboutResponse } }, async (_request, reply) =>
-    answer(reply, "get_abuotus", () => ({ success: SUCCESS, about_us: store.aboutPages() })),
+    answer(reply, "get_abuotus", async () => ({
+      success: SUCCESS,
+      about_us: await store.aboutPages(),
+    })),
   );
 
   app.post(
@@ -86,7 +99,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
       if (!email.includes("@")) throw new HttpError(400, `"email" must contain "@".`);
       const title = requiredText(query, "title", FEEDBACK_MAX_LENGTH.title);
       const description = requiredText(query, "description", FEEDBACK_MAX_LENGTH.description);
-      store.addFeedback(email, title, description);
+      await store.addFeedback(email, title, description);
       return { success: SUCCESS, message: "Thank you for your feedback." };
     },
   );

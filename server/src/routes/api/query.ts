@@ -17,6 +17,10 @@ export function requiredText(query: Query, key: string, maxCharacters: number): 
   const value = optionalText(query, key);
   if (value === undefined) throw new HttpError(400, `"${key}" is missing.`);
   if (value.length === 0) throw new HttpError(400, `"${key}" is empty.`);
+  // No text a person types has one, and PostgreSQL's text cannot keep it.
+  if (value.includes("\u0000")) {
+    throw new HttpError(400, `"${key}" must not contain the NUL character.`);
+  }
   if (characterCount(value, maxCharacters) > maxCharacters) {
     throw new HttpError(400, `"${key}" is longer than ${maxCharacters} characters.`);
   }

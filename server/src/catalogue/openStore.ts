@@ -1,0 +1,19 @@
+/** Opens the store the settings name: PostgreSQL for a postgres:// URL, else the data folder's SQLite. */
+import { openDatabase } from "./database.ts";
+import { type DataFolder, StartupError } from "./dataFolder.ts";
+import { openPostgresStore } from "./postgresStore.ts";
+import { SqliteStore } from "./sqliteStore.ts";
+import type { CatalogueStore } from "./store.ts";
+
+export async function openStore(folder: DataFolder, databaseUrl?: string): Promise<CatalogueStore> {
+  if (databaseUrl === undefined || databaseUrl === "") {
+    return new SqliteStore(openDatabase(folder.database));
+  }
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new StartupError(
+      "DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database); " +
+        "leave it unset to keep the catalogue in the data folder's SQLite file.",
+    );
+  }
+  return openPostgresStore({ url: databaseUrl });
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// The WebKit and Gecko lanes: real browsers over WebDriver, one lane file per engine.
+export default defineConfig({
+  test: {
+    include: ["app/e2e/engines/*.lane.ts"],
+    environment: "node",
+    globalSetup: ["app/e2e/engines/support/globalSetup.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    // Each lane file drives one browser; both run side by side.
+    pool: "forks",
+  },
+});
