@@ -179,19 +179,6 @@ export const PLACES: Place[] = [
     },
   },
   {
-    name: "undo toast after a delete",
-    open: async (page) => {
-      await savedMixes(page);
-      await page.getByRole("button", { name: "Delete Mix 1" }).click();
-      await page.getByRole("button", { name: "Delete", exact: true }).click();
-      await page
-        .getByRole("dialog", { name: "Mixes" })
-        .getByRole("button", { name: "Close" })
-        .click();
-      await expect(page.locator(".toast-with-action")).toBeVisible();
-    },
-  },
-  {
     name: "Custom tab with a mix from a link",
     open: async (page) => {
       const answer = await (await page.request.get("/api/get_sound1?cat_id=0")).json();

@@ -34,9 +34,7 @@ export function soundingSources(page: Page): Promise<number> {
 
 /** The button that sets the sleep timer and, while one runs, shows the time left. */
 export function sleepTimerButton(page: Page) {
-  return page
-    .locator("section.page:not([hidden])")
-    .getByRole("button", { name: "Sleep timer", exact: true });
+  return page.locator("section.page:not([hidden])").getByRole("button", { name: /^Sleep timer/ });
 }
 
 export function pauseAllButton(page: Page) {

@@ -96,7 +96,7 @@ test.describe("saved mixes", () => {
     // Something else plays; the saved mix replaces it.
     await card(page, 1, 0).click();
     const dialog = await openMixes(page);
-    await expect(dialog.locator(".mixes-entry")).toHaveText([/^Mix 1\s*2 sounds/]);
+    await expect(dialog.locator(".mixes-entry")).toHaveText([/^Play Mix 1\s*2 sounds/]);
     await dialog.getByRole("button", { name: "Play Mix 1" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('.sound-card[aria-pressed="true"]')).toHaveCount(2);

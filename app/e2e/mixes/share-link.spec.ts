@@ -85,7 +85,7 @@ test.describe("share a mix", () => {
     await other.getByRole("button", { name: "Save", exact: true }).click();
     await other.getByRole("button", { name: "Mixes" }).click();
     await expect(other.getByRole("dialog", { name: "Mixes" }).locator(".mixes-entry")).toHaveText([
-      /^Mix 1\s*2 sounds/,
+      /^Play Mix 1\s*2 sounds/,
     ]);
     await other.context().close();
   });

@@ -66,9 +66,8 @@ test.describe("setting the sleep timer", () => {
     // The back arrow returns to the playing screen, which shows the time left.
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.locator(".player-card")).toHaveCount(noise.length);
-    await expect(sleepTimerButton(page)).toHaveText(/^1[45]:\d\d left$/);
-    await expect(sleepTimerButton(page)).toHaveAccessibleName("Sleep timer");
-    await expect(sleepTimerButton(page)).toHaveAccessibleDescription(/^1[45]:\d\d left$/);
+    await expect(sleepTimerButton(page).locator(".sleep-timer-left")).toHaveText(/^1[45]:\d\d$/);
+    await expect(sleepTimerButton(page)).toHaveAccessibleName(/^Sleep timer, 1[45]:\d\d left$/);
 
     // A tap on the time left opens the timer screen; a new choice replaces the timer.
     await sleepTimerButton(page).click();
@@ -80,14 +79,13 @@ test.describe("setting the sleep timer", () => {
       page.getByText(`Sound stops at ${await localTimeIn(page, 65 * 60_000)}`),
     ).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
-    await expect(sleepTimerButton(page)).toHaveAccessibleDescription(/^1:0[45]:\d\d left$/);
+    await expect(sleepTimerButton(page)).toHaveAccessibleName(/^Sleep timer, 1:0[45]:\d\d left$/);
 
     await sleepTimerButton(page).click();
     await page.getByRole("button", { name: "Cancel timer" }).click();
     await expect(page.getByText(/Sound stops at/)).toHaveCount(0);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(sleepTimerButton(page)).toHaveAccessibleName("Sleep timer");
-    await expect(sleepTimerButton(page)).toHaveAccessibleDescription("");
     await expect(sleepTimerButton(page)).toHaveText("");
   });
 
@@ -106,13 +104,11 @@ test.describe("setting the sleep timer", () => {
       "aria-selected",
       "true",
     );
-    await expect(sleepTimerButton(page)).toHaveAccessibleDescription(/^[12]:\d\d:\d\d left$/);
+    await expect(sleepTimerButton(page)).toHaveAccessibleName(/^Sleep timer, [12]:\d\d:\d\d left$/);
 
     await page.getByRole("button", { name: /^Volume mix/ }).click();
     const dialog = page.getByRole("dialog", { name: "Volume mix" });
-    const inDialog = dialog.getByRole("button", { name: "Sleep timer", exact: true });
-    await expect(inDialog).toHaveAccessibleDescription(/^[12]:\d\d:\d\d left$/);
-    await inDialog.click();
+    await dialog.getByRole("button", { name: /^Sleep timer, [12]:\d\d:\d\d left$/ }).click();
     await expectTimerScreen(page);
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText(/Sound stops at/)).toBeVisible();

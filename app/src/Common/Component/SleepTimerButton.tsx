@@ -1,9 +1,9 @@
-import { useId } from "preact/hooks";
 import type { StackNavigator } from "../../platform/navigation/StackNavigator";
 import { remainingText } from "../../State/SleepTimer";
 import { useAppContext } from "../AppContext";
 import { useSleepTimerLeft } from "./useSleepTimer";
 import "./SleepTimerButton.css";
+import "./VisuallyHidden.css";
 
 export const SET_TIMER_ROUTE = "/SetTimerScreen";
 
@@ -37,24 +37,23 @@ export interface SleepTimerButtonProps {
 export function SleepTimerButton({ showIdle = true }: SleepTimerButtonProps) {
   const { navigator, state } = useAppContext();
   const left = useSleepTimerLeft(state.sleepTimer);
-  const leftId = useId();
   if (left === null && !showIdle) return null;
   const text = left === null ? null : remainingText(left);
-  // The name stays "Sleep timer"; the time left is its description, read after it.
+  // Named "Sleep timer"; while one runs the name says the time left, which it shows.
   return (
     <button
       type="button"
       class={text ? "icon-button sleep-timer-button armed" : "icon-button sleep-timer-button"}
-      aria-label="Sleep timer"
-      aria-describedby={text ? leftId : undefined}
+      aria-label={text ? undefined : "Sleep timer"}
       onClick={() => openSleepTimerScreen(navigator)}
     >
       <img src="/assets/timer.png" width={26} height={26} alt="" />
       {text && (
-        <span class="sleep-timer-left" id={leftId} aria-hidden="true">
-          {`${text}`}
+        <>
+          <span class="visually-hidden">Sleep timer, </span>
+          <span class="sleep-timer-left">{text}</span>
           <span class="visually-hidden"> left</span>
-        </span>
+        </>
       )}
     </button>
   );

@@ -3,6 +3,7 @@ import { DialogPanel } from "../../Common/Component/DialogPanel";
 import { useRedrawOn } from "../../Common/Component/useRedrawOn";
 import type { SavedMix } from "../../Models/SavedMix";
 import { type CustomMixes, unavailableText } from "./CustomMixes";
+import "../../Common/Component/VisuallyHidden.css";
 import "./MixesDialog.css";
 
 export interface MixesDialogProps {
@@ -37,15 +38,10 @@ export function MixesDialog({ mixes, onPlay, onRename, onDelete, onClose }: Mixe
           const count = `${entries.length} sound${entries.length === 1 ? "" : "s"}`;
           return (
             <li key={mix.id} class="mixes-entry">
-              <button
-                type="button"
-                class="mixes-entry-play"
-                aria-label={`Play ${mix.name}`}
-                aria-describedby={`mix-info-${mix.id}`}
-                onClick={() => onPlay(mix)}
-              >
+              <button type="button" class="mixes-entry-play" onClick={() => onPlay(mix)}>
+                <span class="visually-hidden">Play </span>
                 <span class="mixes-entry-name">{mix.name}</span>
-                <span class="mixes-entry-info" id={`mix-info-${mix.id}`}>
+                <span class="mixes-entry-info">
                   {count}
                   {missing > 0 && (
                     <span class="mixes-entry-missing">{unavailableText(missing)}</span>
