@@ -14,7 +14,12 @@ export function DialogPanel({ title, onClose, children }: DialogPanelProps) {
     <div class="dialog-panel">
       <div class="dialog-panel-title">
         <h2>{title}</h2>
-        <button type="button" class="dialog-panel-close" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          class="icon-button dialog-panel-close"
+          aria-label="Close"
+          onClick={onClose}
+        >
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M18.3 5.7 12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7l-1.4-1.4L9.2 12 2.9 5.7l1.4-1.4 6.3 6.3 6.3-6.3z" />
           </svg>
