@@ -14,8 +14,18 @@ export type SoundsAddress = { index: number };
 export type MixAddress = { lIndex: number; gIndex: number };
 type NoArgs = Record<string, never>;
 
+/**
+ * The whole-mix actions every task knows. "pauseAll" pauses exactly the players that play
+ * (or are about to) and holds them; "playAll" resumes exactly the held ones. Taps on a held
+ * sound take it out of the hold, so a later "playAll" never undoes them.
+ */
+export type TransportActions = {
+  pauseAll: NoArgs;
+  playAll: NoArgs;
+};
+
 /** The sounds task's custom actions and the arguments each takes. */
-export type SoundsTaskActions = {
+export type SoundsTaskActions = TransportActions & {
   setVolume: SoundsAddress & { volume: number };
   playAudio: SoundsAddress;
   pauseAudio: SoundsAddress;
@@ -24,7 +34,7 @@ export type SoundsTaskActions = {
 };
 
 /** The mix task's custom actions and the arguments each takes. */
-export type MixTaskActions = {
+export type MixTaskActions = TransportActions & {
   setVolume: MixAddress & { volume: number };
   playAudio: MixAddress;
   pauseAudio: MixAddress;
@@ -105,6 +115,8 @@ const playerReport = (args: ReportArgs): PlayerReport => ({
   load: choiceArg(args, "load", LOAD_STATES),
 });
 
+const transportReaders = { pauseAll: noArgs, playAll: noArgs } as const;
+
 export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTaskEvents>(
   {
     setVolume: (args) => ({ ...soundsAddress(args), volume: volumeArg(args) }),
@@ -112,6 +124,7 @@ export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTa
     pauseAudio: soundsAddress,
     playAudios: noArgs,
     disposeAudio: soundsAddress,
+    ...transportReaders,
   },
   { playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }) },
 );
@@ -124,6 +137,7 @@ export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>
     initializePlayer: (args) => ({ url: textArg(args, "url"), ...mixAddress(args) }),
     disposeAudio: mixAddress,
     playAudios: noArgs,
+    ...transportReaders,
   },
   { playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }) },
 );

@@ -333,6 +333,8 @@ describe("sounds audio task: tapped loads first, and reports to the screens", ()
   function reports(h: Awaited<ReturnType<typeof hostedService>>): string[] {
     const seen: string[] = [];
     h.service.subscribe((event) => {
+      // Whether anything plays is the service's own news, not a report of the task.
+      if (event.kind === "playing" || event.kind === "control") return;
       expect(event.entryPoint).toBe(entryPoint);
       if (event.kind === "ended") seen.push("ended");
       else seen.push(`${event.name} ${event.args.index} ${event.args.playing} ${event.args.load}`);

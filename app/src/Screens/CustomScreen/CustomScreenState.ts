@@ -204,6 +204,16 @@ export class CustomScreenState extends ScreenState {
     this.ctx.console.debugLog(textForm(this.playingPositions));
   }
 
+  /**
+   * Makes a sound the screen shows as playing sound again (a whole-mix pause may hold it);
+   * one whose player was never initialised is left as it is.
+   */
+  resumeSound(gIndex: number, lIndex: number): void {
+    const sound = this.groupStates[lIndex]?.[gIndex];
+    if (!this.mounted || !sound?.isPlaying || !sound.isInitialized) return;
+    this.task.send("playAudio", { lIndex, gIndex });
+  }
+
   /** A tap on chip `chipIndex`: highlight it and bring its section up. */
   selectChip(chipIndex: number): void {
     this.setState(() => {
