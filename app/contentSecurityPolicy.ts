@@ -37,7 +37,8 @@ export function contentSecurityPolicy(addresses: PolicyAddresses, dev = false): 
     ["style-src", "'self' 'unsafe-inline'"],
     // Pictures only from us and the media base: server pages must not make phones fetch elsewhere.
     ["img-src", sources("'self'", "data:", ...media)],
-    ["media-src", sources("'self'", ...media)],
+    // blob: for the keep-alive loop, which the page makes itself (keepAliveSound.ts).
+    ["media-src", sources("'self'", "blob:", ...media)],
     // Vite's dev server reloads over a WebSocket.
     ["connect-src", sources("'self'", ...api, ...media, ...probe, ...(dev ? ["ws:"] : []))],
     ["font-src", "'self' data:"],
