@@ -43,13 +43,18 @@ export type MixTaskActions = TransportActions & {
   playAudios: NoArgs;
 };
 
+/** Whether a whole-mix pause holds sounds that "playAll" would resume. */
+export type TransportEvents = {
+  resumeStatus: { held: boolean };
+};
+
 /** What the sounds task reports back: a player's state, by its card's position. */
-export type SoundsTaskEvents = {
+export type SoundsTaskEvents = TransportEvents & {
   playerStatus: SoundsAddress & PlayerReport;
 };
 
 /** What the mix task reports back: a player's state, by group and position. */
-export type MixTaskEvents = {
+export type MixTaskEvents = TransportEvents & {
   playerStatus: MixAddress & PlayerReport;
 };
 
@@ -116,6 +121,9 @@ const playerReport = (args: ReportArgs): PlayerReport => ({
 });
 
 const transportReaders = { pauseAll: noArgs, playAll: noArgs } as const;
+const transportEventReaders = {
+  resumeStatus: (args: ReportArgs) => ({ held: flagArg(args, "held") }),
+} as const;
 
 export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTaskEvents>(
   {
@@ -126,7 +134,10 @@ export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTa
     disposeAudio: soundsAddress,
     ...transportReaders,
   },
-  { playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }) },
+  {
+    playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }),
+    ...transportEventReaders,
+  },
 );
 
 export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>(
@@ -139,5 +150,8 @@ export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>
     playAudios: noArgs,
     ...transportReaders,
   },
-  { playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }) },
+  {
+    playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }),
+    ...transportEventReaders,
+  },
 );

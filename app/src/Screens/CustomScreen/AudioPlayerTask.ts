@@ -29,14 +29,18 @@ function keyOf(l: number, g: number): MixKey {
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
   private readonly relayed = new WeakSet<AudioPlayer>();
-  private readonly board = new PlayerBoard<MixKey>((key, report) => {
-    const [lIndex, gIndex] = key.split("/").map(Number) as [number, number];
-    MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
-      lIndex,
-      gIndex,
-      ...report,
-    });
-  });
+  private readonly board = new PlayerBoard<MixKey>(
+    (key, report) => {
+      const [lIndex, gIndex] = key.split("/").map(Number) as [number, number];
+      MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+        lIndex,
+        gIndex,
+        ...report,
+      });
+    },
+    (held) =>
+      MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "resumeStatus", { held }),
+  );
   private readonly loads = new LoadQueue<MixKey>((key, phase, error) =>
     this.board.setLoad(key, loadStateOf(phase, error)),
   );

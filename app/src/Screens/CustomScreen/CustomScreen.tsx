@@ -45,7 +45,7 @@ export function CustomScreen() {
       ) : (
         <>
           <ChipRow state={state} leading={<MixesChip onPress={() => openMixes(ctx, mixes)} />} />
-          <MixToolbar mixes={mixes} chosen={state.playingCount} />
+          <MixToolbar mixes={mixes} chosen={state.playingCount} canResume={state.canResume} />
           <SharedMixBanner mixes={mixes} />
           {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} />}
         </>

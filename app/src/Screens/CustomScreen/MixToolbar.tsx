@@ -6,7 +6,16 @@ import "../../Common/Component/PillButton.css";
 import "./MixToolbar.css";
 
 /** Save, share or shuffle the mix, and pause or resume all of it. */
-export function MixToolbar({ mixes, chosen }: { mixes: CustomMixes; chosen: number }) {
+export function MixToolbar({
+  mixes,
+  chosen,
+  canResume,
+}: {
+  mixes: CustomMixes;
+  chosen: number;
+  /** A whole-mix pause holds sounds that "Play all" resumes. */
+  canResume: boolean;
+}) {
   const ctx = useAppContext();
   const canChange = ctx.state.savedMixes.problem === null;
   return (
@@ -30,7 +39,7 @@ export function MixToolbar({ mixes, chosen }: { mixes: CustomMixes; chosen: numb
       <button type="button" class="pill-button plain" onClick={() => mixes.shuffle()}>
         Shuffle
       </button>
-      <PauseAllButton hasChosen={chosen > 0} />
+      <PauseAllButton hasChosen={chosen > 0 || canResume} />
     </div>
   );
 }

@@ -23,11 +23,16 @@ import type { PreferenceStore } from "../../platform/preferences";
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly players: AudioPlayer[] = [];
   private urls: readonly string[] = [];
-  private readonly board = new PlayerBoard<number>((index, report) =>
-    SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
-      index,
-      ...report,
-    }),
+  private readonly board = new PlayerBoard<number>(
+    (index, report) =>
+      SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+        index,
+        ...report,
+      }),
+    (held) =>
+      SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "resumeStatus", {
+        held,
+      }),
   );
   private readonly loads = new LoadQueue<number>((index, phase, error) => {
     this.board.setLoad(index, loadStateOf(phase, error));

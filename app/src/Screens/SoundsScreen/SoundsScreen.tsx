@@ -36,7 +36,7 @@ export function SoundsScreen({ categoryId, categoryName }: SoundsScreenProps) {
         onBack={() => state.onBackPressed()}
         trailing={<SleepTimerButton />}
       />
-      <MixControls hasChosen={state.soundStates.some((s) => s.isPlaying)} />
+      <MixControls hasChosen={state.canResume || state.soundStates.some((s) => s.isPlaying)} />
       {state.isLoading ? <LoadingComponent /> : <SoundGrid state={state} />}
     </>
   );

@@ -47,7 +47,11 @@ export class PlayerBoard<K> {
   private held = false;
   private settling = false;
 
-  constructor(private readonly publish: (key: K, report: PlayerReport) => void) {}
+  constructor(
+    private readonly publish: (key: K, report: PlayerReport) => void,
+    /** Told each time a whole-task pause begins or ends holding what Play resumes. */
+    private readonly publishHeld: (held: boolean) => void = () => {},
+  ) {}
 
   /** Follows the player's state stream from now on. */
   track(key: K, player: AudioPlayer): void {
@@ -109,7 +113,7 @@ export class PlayerBoard<K> {
   holdResumeSet(): void {
     if (this.held) this.lastPlaying = this.union(this.playingKeys());
     else this.notePlaying();
-    this.held = true;
+    this.setHeld(true);
   }
 
   /** Whether a whole-task pause holds the resume set (no resume has been asked since). */
@@ -122,7 +126,7 @@ export class PlayerBoard<K> {
    * Null while nothing has played in this task.
    */
   takeResumeSet(): ReadonlySet<K> | null {
-    this.held = false;
+    this.setHeld(false);
     return this.resumeSet();
   }
 
@@ -171,6 +175,12 @@ export class PlayerBoard<K> {
       this.settling = false;
       if (!this.held) this.notePlaying();
     });
+  }
+
+  private setHeld(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    this.publishHeld(held);
   }
 
   private notePlaying(): void {
