@@ -37,7 +37,7 @@ export function contentSecurityPolicy(addresses: PolicyAddresses, dev = false): 
     ["style-src", "'self' 'unsafe-inline'"],
     // Pictures only from us and the media base: server pages must not make phones fetch elsewhere.
     ["img-src", sources("'self'", "data:", ...media)],
-    // The keep-alive loop is made in the page and played from a blob: URL.
+    // blob: for the keep-alive loop, which the page makes itself (keepAliveSound.ts).
     ["media-src", sources("'self'", "blob:", ...media)],
     // Vite's dev server reloads over a WebSocket.
     ["connect-src", sources("'self'", ...api, ...media, ...probe, ...(dev ? ["ws:"] : []))],

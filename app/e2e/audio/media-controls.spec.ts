@@ -116,11 +116,12 @@ for (const screen of SCREENS) {
     expect(await pressed(cards)).toEqual([false, true, false]);
     if (screen.count) await expect(screen.count(page)).toHaveText(/Volume mix\s*1/);
     expect((await audio.lines()).slice(mark)).toContain(screen.startLine);
-    // The repeat mode follows once the start has completed, which may be after the tap sounds.
     const calls = async () =>
       (await audioCalls(page)).map((c) =>
         c.name === "customAction" ? (c.args[0] as string) : c.name,
       );
+    // The repeat mode follows the start, which a sounds task ends once every loop has loaded:
+    // the tapped one sounds before the others are in.
     await expect.poll(calls).toEqual(["stop", "start", screen.firstTapAction, "setRepeatMode"]);
     expect((await audio.session()).state).toBe("playing");
   });

@@ -2,6 +2,7 @@ import { useRef } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
 import { AppBar } from "../Common/Component/AppBar";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
+import { SleepTimerButton } from "../Common/Component/SleepTimerButton";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
@@ -35,7 +36,10 @@ export function Dashboard() {
   const index = state.selectedIndex;
   return (
     <div class="dashboard">
-      <AppBar title={state.selectedTab.title} />
+      <AppBar
+        title={state.selectedTab.title}
+        trailing={state.selectedTab.body === "custom" ? <SleepTimerButton /> : undefined}
+      />
       <div class="dashboard-body" id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(index)}>
         {state.isLoading ? (
           <LoadingComponent />

@@ -333,8 +333,11 @@ describe("sounds audio task: tapped loads first, and reports to the screens", ()
   function reports(h: Awaited<ReturnType<typeof hostedService>>): string[] {
     const seen: string[] = [];
     h.service.subscribe((event) => {
+      // Whether anything plays is the service's own news, not a report of the task.
+      if (event.kind === "playing" || event.kind === "control") return;
       expect(event.entryPoint).toBe(entryPoint);
       if (event.kind === "ended") seen.push("ended");
+      else if (event.name === "resumeStatus") seen.push(`resumeStatus ${event.args.held}`);
       else seen.push(`${event.name} ${event.args.index} ${event.args.playing} ${event.args.load}`);
     });
     return seen;
@@ -393,6 +396,8 @@ describe("sounds audio task: tapped loads first, and reports to the screens", ()
       "playerStatus 1 false loading",
       "playerStatus 1 false ready",
       "playerStatus 1 true ready",
+      // The pause holds what played for the next Play, and says so.
+      "resumeStatus true",
       "playerStatus 1 false ready",
       "ended",
     ]);

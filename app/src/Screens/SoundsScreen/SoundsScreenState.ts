@@ -22,6 +22,8 @@ export class SoundsScreenState extends LoadingScreenState {
   sounds: SoundData[] = [];
   /** Entry i is what the screen last asked the task to do with sound i ("index" i). */
   soundStates: AllSoundsClass[] = [];
+  /** A whole-mix pause of this screen's task holds sounds that "Play all" resumes. */
+  canResume = false;
   private readonly task: AudioTaskControl<SoundsTaskActions, SoundsTaskEvents>;
 
   constructor(
@@ -121,11 +123,19 @@ export class SoundsScreenState extends LoadingScreenState {
         if (failed) this.ctx.toast.show(loadFailedText(sound.name));
         return;
       }
+      case "resumeStatus": {
+        const { held } = event.args;
+        this.setState(() => {
+          this.canResume = held;
+        });
+        return;
+      }
     }
   }
 
   private onTaskEnded(): void {
     this.setState(() => {
+      this.canResume = false;
       for (const sound of this.soundStates) resetReported(sound);
     });
   }

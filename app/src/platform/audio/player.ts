@@ -246,6 +246,30 @@ export class LoopingPlayer implements AudioPlayer {
   }
 }
 
+/**
+ * The same player, with every failed load of a URL reported to `onFailure`. A load given up
+ * (superseded by another, or the player released) is no failure of that URL.
+ */
+export function reportingLoadFailures(
+  player: AudioPlayer,
+  onFailure: (url: string) => void,
+): AudioPlayer {
+  const setUrl = (url: string, signal?: AbortSignal) =>
+    player.setUrl(url, signal).catch((error: unknown) => {
+      const givenUp = error instanceof PlayerReleasedError || isAbortError(error);
+      if (!givenUp) onFailure(url);
+      throw error;
+    });
+  // Every other member goes to the player itself, so its getters and methods keep their `this`.
+  return new Proxy(player, {
+    get: (target, key) => {
+      if (key === "setUrl") return setUrl;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 function abortError(cause: unknown, url: string): Error {
   return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
 }
