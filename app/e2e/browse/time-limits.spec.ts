@@ -56,8 +56,8 @@ test("a loop whose request hangs gives up in time, and plays when tapped again",
     await debugLog.waitFor(/^Could not load sound 0: .* sent nothing for 20 s$/, 40_000);
     // The sounds after it were not held up for ever.
     await debugLog.waitFor(/^PLAYER STATUS \(set audio urls and loop mode\)1 : false$/);
-    await card.click(); // the screen showed it playing: this tap pauses
-    await card.click(); // and this one plays, loading the file again
+    await expect(card).toContainText("Tap to retry");
+    await card.click(); // a failed card's tap loads the file again and plays it
     await waitForLevel(page, (level) => level > SILENCE, "the loop heard after the second load");
     expect(asked).toBe(2);
   } finally {

@@ -88,10 +88,13 @@ export class SoundsScreenState extends LoadingScreenState {
       this.ctx.console.developerLog(`No sound card at index ${index}`);
       return;
     }
-    if (!sound.isPlaying && this.task.restartIfEnded()) this.resendVolumes();
-    this.task.send(sound.isPlaying ? "pauseAudio" : "playAudio", { index });
+    // A card whose loop failed offers "Tap to retry": the tap plays, so the player loads it
+    // again, whether or not the card still showed the sound as wanted.
+    const play = !sound.isPlaying || sound.load === "failed";
+    if (play && this.task.restartIfEnded()) this.resendVolumes();
+    this.task.send(play ? "playAudio" : "pauseAudio", { index });
     this.setState(() => {
-      sound.isPlaying = !sound.isPlaying;
+      sound.isPlaying = play;
     });
     this.ctx.console.debugLog(`${sound.name} playing now`);
   }
