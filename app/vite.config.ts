@@ -2,10 +2,11 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
 import { importedScriptsPlugin } from "./build/importedScriptsPlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
+import { contentSecurityPolicy } from "./contentSecurityPolicy.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
 // native config loader warns on every build about an import without one.
@@ -146,9 +147,27 @@ function publicFiles(publicDir: string): Array<{ name: string; content: Uint8Arr
   return found;
 }
 
-export default defineConfig({
+/** Puts the policy for this build's addresses into index.html, before anything it governs. */
+function policyMeta(mode: string, dev: boolean): Plugin {
+  const policy = contentSecurityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), dev);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return {
+    name: "lullwave-content-security-policy",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => {
+        const charset = '<meta charset="utf-8" />';
+        if (!html.includes(charset)) throw new Error(`index.html lost its ${charset}`);
+        return html.replace(charset, `${charset}\n    ${meta}`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => ({
   plugins: [
     preact(),
+    policyMeta(mode, command === "serve"),
     firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
     importedScriptsPlugin(),
     precompressPlugin(),
@@ -169,4 +188,4 @@ export default defineConfig({
     cssCodeSplit: false,
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -1,17 +1,26 @@
 /**
  * Content server throughput on loopback: menu_category, get_sound1 and a media Range request,
- * each against a bare node:http server answering the same bytes from memory (the ceiling).
- * Both servers run in child processes; the load generator runs here.
+ * each against a bare node:http server answering the same bytes from memory (the ceiling);
+ * small media files against a bare node:http file server that reads the file per request.
+ * All servers run in child processes; the load generator runs here.
  *
- *   npx tsx bench/server.ts            (about a minute)
+ *   npx tsx bench/server.ts            (about two minutes)
  */
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CONNECTIONS, fmt, load, start, stop, table } from "./support/load";
+import autocannon from "autocannon";
+import { CONNECTIONS, fmt, load, start, stop, type Target, table } from "./support/load";
 
 const SECONDS = 8;
 const RANGE = "bytes=0-65535";
@@ -25,8 +34,42 @@ interface Canned {
 
 if (process.argv[2] === "--ceiling") {
   serveCeiling(process.argv[3]!);
+} else if (process.argv[2] === "--files") {
+  serveFiles(process.argv.slice(3));
 } else {
   await main();
+}
+
+/** A plain file server: stat, headers, and the file streamed from disk on every request. */
+function serveFiles(roots: string[]): void {
+  const types: Record<string, string> = { ".svg": "image/svg+xml", ".wav": "audio/wav" };
+  const server = createServer((request, response) => {
+    const name = basename(decodeURIComponent((request.url ?? "").split("?")[0]!));
+    const root = roots.find((r) => (request.url ?? "").includes(basename(r)));
+    const path = join(root ?? roots[0]!, name);
+    let size: number;
+    let mtime: Date;
+    try {
+      ({ size, mtime } = statSync(path));
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": types[extname(name)] ?? "application/octet-stream",
+      "content-length": size,
+      etag: `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`,
+      "last-modified": mtime.toUTCString(),
+    });
+    createReadStream(path).pipe(response);
+  });
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address();
+    console.log(
+      `files at http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`,
+    );
+  });
+  process.on("SIGTERM", () => server.close(() => process.exit(0)));
 }
 
 /** The ceiling: answers each recorded path with its recorded status, headers and bytes. */
@@ -84,6 +127,13 @@ async function main(): Promise<void> {
         headers: { range: RANGE },
       },
     ];
+    const files = [
+      { name: "picture, 7 KB SVG", path: "/public/upload/images/menu_cat_icon/rain.svg" },
+      {
+        name: "sound icon, 0.3 KB SVG",
+        path: "/public/upload/images/menu_sound_icon/rain_light.svg",
+      },
+    ];
     const canned: Canned[] = [];
     for (const t of targets) {
       const response = await fetch(new URL(t.path, ours), { headers: t.headers });
@@ -114,6 +164,21 @@ async function main(): Promise<void> {
     );
     children.push(ceiling.child);
     const bare = await ceiling.url;
+    const data = join(work, "data", "media");
+    const fileServer = start(
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(import.meta.url),
+        "--files",
+        join(data, "menu_sound_icon"),
+        join(data, "menu_cat_icon"),
+      ],
+      {},
+      /^files at (\S+)$/m,
+    );
+    children.push(fileServer.child);
+    const plainFiles = await fileServer.url;
 
     console.log(
       `Lullwave server ready in ${startup.toFixed(1)} s from an empty data folder (sample catalogue included).`,
@@ -123,10 +188,7 @@ async function main(): Promise<void> {
     );
     const rows: string[][] = [];
     for (const t of targets) {
-      await load(ours, t, 1); // warm-up
-      const a = await load(ours, t, SECONDS);
-      await load(bare, t, 1);
-      const b = await load(bare, t, SECONDS);
+      const [a, b] = await sideBySide(ours, bare, t);
       const rateRatio = a.rate / b.rate;
       const p99Ratio = a.p99 / Math.max(b.p99, 1);
       const verdict = rateRatio >= 0.5 && p99Ratio <= 2 ? "met" : "missed";
@@ -157,9 +219,50 @@ async function main(): Promise<void> {
     console.log(
       "\nTarget (JSON endpoints): at least 50 % of the ceiling's requests/s, p99 at most 2x its p99.",
     );
+
+    console.log(
+      "\nSmall media files: Lullwave (kept in memory, revalidated each second) against a bare",
+    );
+    console.log("node:http file server that stats and streams the file from disk per request.\n");
+    const fileRows: string[][] = [];
+    for (const f of files) {
+      const [a, b] = await sideBySide(ours, plainFiles, f);
+      fileRows.push([
+        f.name,
+        fmt(a.rate),
+        `${a.p99}`,
+        fmt(b.rate),
+        `${b.p99}`,
+        a.rate >= 5000 ? "met" : "missed",
+      ]);
+    }
+    table(
+      ["file", "req/s", "p99 ms", "file server req/s", "file server p99", "target 5k req/s"],
+      fileRows,
+    );
+
+    const crowd = await autocannon({
+      url: new URL("/api/menu_category", ours).href,
+      connections: 200,
+      duration: SECONDS,
+    });
+    console.log(
+      `\nmenu_category with 200 connections: ${fmt(crowd.requests.average)} req/s, p99 ${crowd.latency.p99} ms, ` +
+        `${crowd.errors} errors, ${crowd.non2xx} non-2xx answers.`,
+    );
   } finally {
     for (const child of children) stop(child);
     rmSync(work, { recursive: true, force: true });
   }
   process.exit(0);
+}
+
+/** One warmed-up run on each server, one after the other. */
+async function sideBySide(ours: string, other: string, target: Target) {
+  const runs = [];
+  for (const base of [ours, other]) {
+    await load(base, target, 1); // warm-up
+    runs.push(await load(base, target, SECONDS));
+  }
+  return runs as [Awaited<ReturnType<typeof load>>, Awaited<ReturnType<typeof load>>];
 }

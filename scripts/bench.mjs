@@ -4,6 +4,8 @@ import { existsSync } from "node:fs";
 
 const parts = [
   ["server", "bench/server.ts"],
+  ["slow clients", "bench/slow-clients.ts"],
+  ["durability", "bench/durability.ts"],
   ["replicas", "bench/replicas.ts"],
   ["audio", "bench/audio.ts"],
   ["loops", "bench/loops.ts"],

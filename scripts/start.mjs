@@ -36,6 +36,7 @@ function buildNeeded() {
     "public",
     "index.html",
     "vite.config.ts",
+    "contentSecurityPolicy.ts",
     "package.json",
     "tsconfig.json",
   ];

@@ -3,11 +3,18 @@ import type { AppContextValue } from "./Common/AppContext";
 import { Services } from "./Common/Services";
 import { Settings } from "./Common/Settings";
 import type { FirstLoadsHandoff } from "./Common/StartUpLoads";
+import { parseMixFragment } from "./Models/MixLink";
 import { MyApp } from "./MyApp";
 import { startedUp } from "./main";
 import { loadBundledAsset } from "./platform/assets";
-import { createBrowserAudioService, installAudioUnlock } from "./platform/audio/service";
+import { WebAudioMasterBus } from "./platform/audio/masterBus";
+import {
+  createBrowserAudioService,
+  installAudioUnlock,
+  sharedAudioEngine,
+} from "./platform/audio/service";
 import type { TaskEntryPoint } from "./platform/audio/types";
+import { browserClock } from "./platform/clock";
 import type { BrowserConsole } from "./platform/console";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
@@ -18,6 +25,7 @@ import { ToastQueue } from "./platform/toast";
 import { initialRoute, namedRoutes } from "./routes";
 import { entryPoint as customEntryPoint } from "./Screens/CustomScreen/entryPoint";
 import { entryPoint as soundsEntryPoint } from "./Screens/SoundsScreen/entryPoint";
+import { type AppState, createAppState } from "./State/AppState";
 
 declare global {
   interface Window {
@@ -39,22 +47,59 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
   installAudioUnlock();
+  const audio = createBrowserAudioService({
+    preferences,
+    console,
+    onSounding: tellWorkerSoundPlayed,
+  });
+  const state = createAppState({
+    preferences,
+    audio,
+    console,
+    bus: new WebAudioMasterBus(sharedAudioEngine()),
+    clock: browserClock(),
+  });
+  // Read before the navigator takes the URL over for its routes (and drops the fragment).
+  receiveSharedMix(location.hash, state, toasts, console);
   const ctx: AppContextValue = {
     services: Services,
     preferences,
-    audio: createBrowserAudioService({ preferences, console, onSounding: tellWorkerSoundPlayed }),
+    audio,
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     toast: toasts,
     share: new WebSharer(browserShareEnvironment(toasts)),
     settings: Settings,
+    state,
     loadAsset: (path) => loadBundledAsset(path),
     firstLoads,
   };
+  void state.masterVolume.load();
+  void state.savedMixes.load();
+  // A mix link followed in a tab that already shows the app only changes the fragment: load
+  // the page again so it opens like any other link.
+  window.addEventListener("hashchange", () => {
+    if (parseMixFragment(location.hash).kind !== "none") location.reload();
+  });
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
   registerServiceWorker(console, toasts);
+}
+
+/** A mix link opens on the Custom tab; one that cannot be read says so and changes nothing. */
+function receiveSharedMix(
+  hash: string,
+  state: AppState,
+  toasts: ToastQueue,
+  log: BrowserConsole,
+): void {
+  const link = parseMixFragment(hash);
+  if (link.kind === "mix") state.sharedMix.offer(link.sounds);
+  if (link.kind === "malformed") {
+    log.debugLog(`Mix link not read: ${link.reason}`);
+    toasts.show("This mix link cannot be read");
+  }
 }
 
 /**

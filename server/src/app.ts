@@ -2,14 +2,16 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { RenditionReport } from "./catalogue/renditions.ts";
 import type { SeedReport } from "./catalogue/seed.ts";
+import { clientErrorHandler, frameworkErrors } from "./clientErrors.ts";
 import catalogue from "./plugins/catalogue.ts";
 import closing from "./plugins/closing.ts";
 import cors from "./plugins/cors.ts";
 import errors from "./plugins/errors.ts";
 import rateLimit from "./plugins/rateLimit.ts";
 import requests from "./plugins/requests.ts";
+import securityHeaders from "./plugins/securityHeaders.ts";
 import api from "./routes/api/index.ts";
-import { registerAppShell, sendAppIndex } from "./routes/appShell.ts";
+import { appShell } from "./routes/appShell.ts";
 import health from "./routes/health.ts";
 import media from "./routes/media.ts";
 
@@ -37,12 +39,40 @@ export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:
 /** Longest request target: room for a feedback post of the longest texts, percent-encoded. */
 export const MAX_URL_LENGTH = 72 * 1024;
 
+/**
+ * How long a client may take, so that slow or silent connections cannot pile up until the
+ * process runs out of file descriptors. No endpoint takes a body, so these are generous.
+ */
+export const CLIENT_TIME_LIMITS = {
+  /** From the first byte of a request to the end of its headers. */
+  headersMs: 10_000,
+  /** From the first byte of a request to the end of its body. */
+  requestMs: 30_000,
+  /** A connection with no traffic either way (a silent client, a reader that stopped). */
+  idleMs: 20_000,
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: 5_000,
+  /** How often Node looks for connections past the header and request limits. */
+  checkEveryMs: 1_000,
+} as const;
+
 /** Builds the server; plugins load on `ready()`, `listen()` or the first `inject()`. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    // Node's own limit would refuse long feedback URLs before we can answer them properly.
-    http: { maxHeaderSize: 128 * 1024 },
+    http: {
+      // Node's own limit would refuse long feedback URLs before we can answer them properly.
+      maxHeaderSize: 128 * 1024,
+      headersTimeout: CLIENT_TIME_LIMITS.headersMs,
+      connectionsCheckingInterval: CLIENT_TIME_LIMITS.checkEveryMs,
+      // Node would answer a missing Host with an empty 400; the requests plugin answers it.
+      requireHostHeader: false,
+    },
+    requestTimeout: CLIENT_TIME_LIMITS.requestMs,
+    connectionTimeout: CLIENT_TIME_LIMITS.idleMs,
+    keepAliveTimeout: CLIENT_TIME_LIMITS.keepAliveMs,
+    clientErrorHandler,
+    frameworkErrors,
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
     // The first start synthesises the sample catalogue inside a plugin; on a busy machine that
@@ -51,7 +81,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
 
-  app.register(errors, { sendAppPage: (reply) => sendAppIndex(reply, options.appDir) });
+  app.register(securityHeaders);
+  const shell = appShell(options.appDir);
+  app.register(errors, { sendAppPage: shell.sendIndex });
   app.register(requests, { maxUrlLength: MAX_URL_LENGTH });
   app.register(closing);
   app.register(catalogue, {
@@ -68,6 +100,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(health);
   app.register(media);
-  app.register(async (scope) => registerAppShell(scope, options.appDir));
+  app.register(async (scope) => shell.register(scope));
   return app;
 }

@@ -8,6 +8,7 @@ import {
   type DataFolder,
   dataFolder,
   prepareDataFolder,
+  prepareMediaFolders,
   StartupError,
 } from "./catalogue/dataFolder.ts";
 import { exportMedia, MANIFEST_NAME } from "./catalogue/mediaExport.ts";
@@ -70,6 +71,7 @@ export async function main(argv: readonly string[], out: (line: string) => void)
   prepareDataFolder(folder);
   const store = await openStore(folder, values.database ?? process.env.DATABASE_URL);
   try {
+    prepareMediaFolders(folder);
     await ensureSampleCatalogue(store, folder);
     await run(store, command, argument, values, folder, out);
   } finally {

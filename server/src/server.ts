@@ -1,44 +1,29 @@
 /** Starts the content server from the environment and closes it gracefully on a signal. */
-import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addressToOpen } from "./address.ts";
-import { buildApp, DEFAULT_CORS_ORIGINS } from "./app.ts";
+import { buildApp } from "./app.ts";
 import { replicaSettings } from "./environment.ts";
+import { readSettings, type ServerSettings } from "./settings.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
-const env = process.env;
 
-const port = Number(env.PORT ?? "8080");
-const host = env.HOST || "127.0.0.1";
-const dataDir = resolve(env.LULLWAVE_DATA_DIR || resolve(repo, "data"));
-const appDir = resolve(env.LULLWAVE_APP_DIR || resolve(repo, "app", "dist"));
-const corsOrigins = env.LULLWAVE_CORS_ORIGINS
-  ? env.LULLWAVE_CORS_ORIGINS.split(",")
-      .map((o) => o.trim())
-      .filter((o) => o !== "")
-  : DEFAULT_CORS_ORIGINS;
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(
-    `Lullwave could not start: PORT must be a number from 0 to 65535, not "${env.PORT}".`,
-  );
-  process.exit(1);
-}
-
+let settings: ServerSettings;
 let replicas: ReturnType<typeof replicaSettings>;
 try {
-  replicas = replicaSettings(env);
+  settings = readSettings(process.env, repo);
+  replicas = replicaSettings(process.env);
 } catch (error) {
   console.error(`Lullwave could not start: ${(error as Error).message}`);
   process.exit(1);
 }
+const { port, host, dataDir, appDir, corsOrigins } = settings;
 
 const app = buildApp({
   dataDir,
   appDir,
   corsOrigins,
   ...replicas,
-  logger: { level: env.LULLWAVE_LOG_LEVEL || "warn", stream: process.stderr },
+  logger: { level: settings.logLevel, stream: process.stderr },
   onSampleCatalogue: (report) => {
     if (report.filesWritten > 0 || report.createdRows) {
       console.error(

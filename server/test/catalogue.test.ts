@@ -244,6 +244,33 @@ describe("start-up problems stop the server with a clear message", () => {
     ).rejects.toThrow(/newer than this server knows.*DATABASE_URL/);
   });
 
+  it.each([
+    [
+      "unknown tables and no schema version",
+      (db: Database.Database) =>
+        db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL)"),
+      /lullwave\.sqlite belongs to another program: it holds tables Lullwave does not know \(invoices\) and no Lullwave schema version\. It was left untouched/,
+    ],
+    [
+      "our schema version but not our tables",
+      (db: Database.Database) => {
+        db.exec("CREATE TABLE categories (id INTEGER PRIMARY KEY)");
+        db.pragma("user_version = 1");
+      },
+      /lullwave\.sqlite is not a Lullwave database: it says schema version 1 but lacks its tables \(about_pages, feedback, meta, sounds, terms_pages\)/,
+    ],
+  ])("refuses a database with %s and adds nothing to its folder", async (_case, make, message) => {
+    const dir = tempDir();
+    const database = join(dir, "lullwave.sqlite");
+    const db = new Database(database);
+    make(db);
+    db.close();
+    const before = readFileSync(database);
+    await expect(buildApp({ dataDir: dir, appDir: noApp() }).ready()).rejects.toThrow(message);
+    expect(readdirSync(dir)).toEqual(["lullwave.sqlite"]);
+    expect(readFileSync(database).equals(before)).toBe(true);
+  });
+
   it("records the schema version it migrated to", async () => {
     const dir = await seededDataDir();
     const db = new Database(join(dir, "lullwave.sqlite"), { readonly: true });

@@ -96,6 +96,10 @@ function sourcesHash(): string {
   return hash.digest("hex").slice(0, 12);
 }
 
+/** The policy the stand-in app's page states, as the build writes it. */
+export const APP_POLICY = "default-src 'self'; img-src 'self' data:; object-src 'none'";
+const APP_POLICY_META = `<meta http-equiv="Content-Security-Policy" content="${APP_POLICY}">`;
+
 /** A stand-in for app/dist: an index page and one hashed asset. */
 /** The one bundle of the app that `builtAppDir` lays out. */
 export const APP_BUNDLE = "console.log('app');";
@@ -107,7 +111,7 @@ export function builtAppDir(): string {
   mkdirSync(join(dir, "assets"));
   writeFileSync(
     join(dir, "index.html"),
-    "<!doctype html><title>Lullwave</title><div id=app></div>",
+    `<!doctype html>${APP_POLICY_META}<title>Lullwave</title><div id=app></div>`,
   );
   const bundle = join(dir, "static", "index-Ab12Cd34.js");
   writeFileSync(bundle, APP_BUNDLE);

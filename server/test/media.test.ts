@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { MediaFolder } from "../src/routes/mediaFolder.ts";
 import { APP_BUNDLE, builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
@@ -55,6 +56,72 @@ describe("media files", () => {
         : wav.subarray(from, to === undefined ? undefined : to + 1);
     expect(response.rawPayload.equals(expected)).toBe(true);
     expect(response.headers["content-range"]).toMatch(new RegExp(`/${wav.length}$`));
+  });
+
+  it.each([
+    ["an icon kept in memory", `${SOUNDS}rain_light.svg`],
+    ["a loop streamed from disk", `${SOUNDS}rain_light.wav`],
+  ])("answers ranges, HEAD and If-Range on %s as a file server does", async (_case, url) => {
+    const file = readFileSync(join(app.dataFolder.soundMedia, url.slice(SOUNDS.length)));
+    const whole = await app.inject(url);
+    const etag = String(whole.headers.etag);
+    const cases: [Record<string, string>, number, Buffer][] = [
+      [{ range: "bytes=10-19" }, 206, file.subarray(10, 20)],
+      [{ range: "bytes=10-19", "if-range": etag }, 206, file.subarray(10, 20)],
+      [{ range: "bytes=10-19", "if-range": 'W/"0-0"' }, 200, file],
+      [{ range: "bytes=0-1,5-6" }, 200, file],
+      [{ range: "pages=1" }, 200, file],
+    ];
+    for (const [headers, status, bytes] of cases) {
+      const response = await app.inject({ url, headers });
+      expect([headers, response.statusCode]).toEqual([headers, status]);
+      expect(response.rawPayload.equals(bytes)).toBe(true);
+      expect(response.headers["content-length"]).toBe(String(bytes.length));
+    }
+    const head = await app.inject({ method: "HEAD", url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers["content-length"]).toBe(String(file.length));
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it("serves a replaced file within a second", async () => {
+    const local = await testApp();
+    const url = `${PICTURES}rain.svg`;
+    const path = join(local.dataFolder.categoryMedia, "rain.svg");
+    const before = await local.inject(url);
+    writeFileSync(path, "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const after = await local.inject(url);
+    expect(after.body).toBe("<svg xmlns='http://www.w3.org/2000/svg'/>");
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    await local.close();
+  });
+
+  it("keeps small files in memory within its budget, dropping the least recently used", async () => {
+    const dir = tempDir();
+    // Whole seconds, so that a rewrite can keep the very same time.
+    const time = 1_700_000_000;
+    for (const name of ["a.svg", "b.svg", "c.svg"]) {
+      writeFileSync(join(dir, name), "0123456789");
+      utimesSync(join(dir, name), time, time);
+    }
+    let now = 0;
+    const folder = new MediaFolder(
+      dir,
+      { keepBytes: 10, totalBytes: 20, recheckMs: 1000 },
+      () => now,
+    );
+    const body = async (name: string) => (await folder.find(name))?.body?.toString();
+    for (const name of ["a.svg", "b.svg", "c.svg"]) expect(await body(name)).toBe("0123456789");
+    // New bytes under the same size and time: only a file no longer kept shows them.
+    for (const name of ["a.svg", "b.svg"]) {
+      writeFileSync(join(dir, name), "abcdefghij");
+      utimesSync(join(dir, name), time, time);
+    }
+    now = 2000;
+    expect(await body("b.svg")).toBe("0123456789");
+    expect(await body("a.svg")).toBe("abcdefghij");
+    expect(await folder.find("../a.svg")).toBeNull();
   });
 
   it("answers an unsatisfiable range with 416", async () => {

@@ -54,7 +54,9 @@ describe("export-media", () => {
       "Content-Type": "image/svg+xml",
       "Cache-Control": "public, max-age=604800",
       "X-Content-Type-Options": "nosniff",
-      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      "Content-Security-Policy":
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+      "Cross-Origin-Resource-Policy": "cross-origin",
     });
     await app.close();
   });

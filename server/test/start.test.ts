@@ -28,6 +28,7 @@ describe("the real server from an empty data folder", () => {
       categoryIconBaseUrl: `${base}public/upload/images/menu_cat_icon/`,
       reachabilityHost: new URL(base).host,
       shareLink: base,
+      appUrl: base,
     };
     const console = new FakeConsole();
     const client = new ContentClient({ http: new FetchHttpClient(), console, settings });

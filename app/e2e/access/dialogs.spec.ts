@@ -25,7 +25,32 @@ const DIALOGS: DialogCase[] = [
       dialog.getByRole("button", { name: "Close" }),
       dialog.getByRole("slider").nth(0),
       dialog.getByRole("slider").nth(1),
+      dialog.getByRole("slider", { name: "Master volume" }),
     ],
+  },
+  {
+    name: "Save mix",
+    reachOpener: async (page) => {
+      await customTabPlayingTwo(page);
+      return page.locator(".mix-toolbar").getByRole("button", { name: "Save mix" });
+    },
+    closeButton: "Cancel",
+    // Focus starts in the name; Tab wraps from Save to the close button at the top.
+    controls: (dialog) => [
+      dialog.getByRole("textbox", { name: "Name" }),
+      dialog.getByRole("button", { name: "Cancel" }),
+      dialog.getByRole("button", { name: "Save", exact: true }),
+      dialog.getByRole("button", { name: "Close" }),
+    ],
+  },
+  {
+    name: "Mixes",
+    reachOpener: async (page) => {
+      await customTabPlayingTwo(page);
+      return page.getByRole("button", { name: "Mixes" });
+    },
+    closeButton: "Close",
+    controls: (dialog) => [dialog.getByRole("button", { name: "Close" })],
   },
   {
     name: "Custom timer",

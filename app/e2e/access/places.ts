@@ -33,6 +33,20 @@ async function namedRoute(page: Page, route: string): Promise<void> {
   await expect(page.locator(`section.page[data-route="${route}"]`)).toBeVisible();
 }
 
+/** The Custom tab with one mix saved from two playing sounds, and its list open. */
+async function savedMixes(page: Page): Promise<void> {
+  await customTabPlayingTwo(page);
+  await page.locator(".mix-toolbar").getByRole("button", { name: "Save mix" }).click();
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await page.getByRole("button", { name: "Mixes" }).click();
+  await expect(page.getByRole("dialog", { name: "Mixes" }).locator(".mixes-entry")).toHaveCount(1);
+}
+
+/** A sleep timer set to an hour, as the timer screen sets it. */
+async function timerSet(page: Page): Promise<void> {
+  await page.evaluate(() => window.__lullwave?.ctx.state.sleepTimer.arm(3_600_000));
+}
+
 export const PLACES: Place[] = [
   { name: "Sounds tab", open: home },
   {
@@ -53,7 +67,10 @@ export const PLACES: Place[] = [
       await customTabPlayingTwo(page);
       await page.getByRole("button", { name: /^Volume mix/ }).click();
       await expect(
-        page.getByRole("dialog", { name: "Volume mix" }).getByRole("slider"),
+        page
+          .getByRole("dialog", { name: "Volume mix" })
+          .getByRole("list", { name: "Playing sounds" })
+          .getByRole("slider"),
       ).toHaveCount(2);
     },
   },
@@ -118,4 +135,56 @@ export const PLACES: Place[] = [
     },
   },
   { name: "now-playing screen", open: (page) => namedRoute(page, "/PlaySoundScreen") },
+  {
+    name: "set-timer screen with a timer set",
+    open: async (page) => {
+      await namedRoute(page, "/SetTimerScreen");
+      await page.getByRole("button", { name: "15 Min" }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByRole("button", { name: "Cancel timer" })).toBeVisible();
+    },
+  },
+  {
+    name: "Custom tab with a sleep timer running",
+    open: async (page) => {
+      await customTabPlayingTwo(page);
+      await timerSet(page);
+      await expect(page.locator(".sleep-timer-button.armed")).toBeVisible();
+    },
+  },
+  {
+    name: "volume mix dialog with a sleep timer running",
+    open: async (page) => {
+      await customTabPlayingTwo(page);
+      await timerSet(page);
+      await page.getByRole("button", { name: /^Volume mix/ }).click();
+      await expect(page.getByRole("dialog").locator(".sleep-timer-button.armed")).toBeVisible();
+    },
+  },
+  {
+    name: "save mix dialog",
+    open: async (page) => {
+      await customTabPlayingTwo(page);
+      await page.locator(".mix-toolbar").getByRole("button", { name: "Save mix" }).click();
+      await expect(page.getByRole("dialog", { name: "Save mix" })).toBeVisible();
+    },
+  },
+  { name: "saved mixes dialog", open: savedMixes },
+  {
+    name: "delete mix question",
+    open: async (page) => {
+      await savedMixes(page);
+      await page.getByRole("button", { name: "Delete Mix 1" }).click();
+      await expect(page.getByRole("dialog", { name: "Delete mix" })).toBeVisible();
+    },
+  },
+  {
+    name: "Custom tab with a mix from a link",
+    open: async (page) => {
+      const answer = await (await page.request.get("/api/get_sound1?cat_id=0")).json();
+      const group = answer.sound[1] as { cat_id: string; list_sound: Array<{ id: number }> };
+      await page.goto(`/#mix=v1,${group.cat_id}:${group.list_sound[0]!.id}:60,1:99999:50`);
+      await expect(page.getByRole("region", { name: "Shared mix" })).toBeVisible();
+    },
+  },
 ];

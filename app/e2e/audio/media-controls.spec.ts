@@ -116,10 +116,13 @@ for (const screen of SCREENS) {
     expect(await pressed(cards)).toEqual([false, true, false]);
     if (screen.count) await expect(screen.count(page)).toHaveText(/Volume mix\s*1/);
     expect((await audio.lines()).slice(mark)).toContain(screen.startLine);
-    const calls = (await audioCalls(page)).map((c) =>
-      c.name === "customAction" ? (c.args[0] as string) : c.name,
-    );
-    expect(calls).toEqual(["stop", "start", screen.firstTapAction, "setRepeatMode"]);
+    const calls = async () =>
+      (await audioCalls(page)).map((c) =>
+        c.name === "customAction" ? (c.args[0] as string) : c.name,
+      );
+    // The repeat mode follows the start, which a sounds task ends once every loop has loaded:
+    // the tapped one sounds before the others are in.
+    await expect.poll(calls).toEqual(["stop", "start", screen.firstTapAction, "setRepeatMode"]);
     expect((await audio.session()).state).toBe("playing");
   });
 }

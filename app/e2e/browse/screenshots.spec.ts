@@ -17,9 +17,9 @@ screenshotRun("Sounds tab and a sounds screen with two sounds playing", async (p
   const cards = page.locator(".player-toggle");
   await cards.nth(0).click();
   await cards.nth(2).click();
-  await page.getByRole("slider").nth(2).focus();
+  await page.locator(".player-volume").nth(2).focus();
   for (let i = 0; i < 8; i++) await page.keyboard.press("ArrowLeft");
-  await page.getByRole("slider").nth(2).blur();
+  await page.locator(".player-volume").nth(2).blur();
   await picturesLoaded(page);
   await shot("sounds-screen.png");
 });

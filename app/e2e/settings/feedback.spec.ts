@@ -1,8 +1,10 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { holdRequests } from "../support/routes";
 import { storedFeedback } from "../support/storedFeedback";
 
 const FEEDBACK_API = "**/api/give_feedback?*";
+const NOT_SENT = "Could not send your feedback. Please try again.";
 
 async function openForm(page: Page): Promise<void> {
   await page.goto("/");
@@ -142,7 +144,7 @@ test.describe("Feedback form", () => {
     });
   });
 
-  test.describe("answers that are not a confirmation leave the form open with its texts", () => {
+  test.describe("answers that are not a confirmation leave the form open with its texts and say so", () => {
     for (const [name, answer, logged] of [
       ["a 400", { status: 400, body: '{"success":"0","message":"bad"}' }, /failed with status 400/],
       [
@@ -169,7 +171,8 @@ test.describe("Feedback form", () => {
         await page.waitForTimeout(300);
         await expect(page.locator('section.page[data-route="/FeedbackScreen"]')).toBeVisible();
         expect(await fields(page)).toEqual(["a@b.org", "Title", "Text"]);
-        await expect(page.locator(".toast")).toHaveCount(0);
+        await expect(page.getByRole("status")).toHaveText(NOT_SENT);
+        await expect(page.getByRole("button", { name: "Submit" })).toBeEnabled();
       });
     }
   });
@@ -186,7 +189,26 @@ test.describe("Feedback form", () => {
     await debugLog.waitFor(/^Failed host lookup: '127\.0\.0\.1:\d+' \(the device is offline\)$/);
     await expect(page.locator('section.page[data-route="/FeedbackScreen"]')).toBeVisible();
     expect(await fields(page)).toEqual(["a@b.org", "Title", "Text"]);
-    await expect(page.locator(".toast")).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText(NOT_SENT);
+  });
+
+  test("a double tap on Submit stores one feedback; Submit shows progress while it is sent", async ({
+    page,
+    server,
+  }) => {
+    const release = await holdRequests(page, FEEDBACK_API);
+    await openForm(page);
+    await fill(page, "double@example.org", "Twice", "Tapped twice");
+    const submit = page.getByRole("button", { name: "Submit" });
+    await submit.dblclick();
+    await expect(submit).toBeDisabled();
+    await expect(submit).toHaveAttribute("aria-busy", "true");
+    await expect(submit.locator(".button-spinner")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("sending.png") });
+    release();
+    await expect(page.getByRole("status")).toHaveText("Feedback submitted successfully");
+    const rows = storedFeedback(server.dataDir).filter((row) => row.email === "double@example.org");
+    expect(rows).toHaveLength(1);
   });
 
   test("a slow confirmation after the form was closed shows no toast and pops nothing", async ({
@@ -211,8 +233,8 @@ test.describe("Feedback form", () => {
     await fill(page, "late@example.org", "Slow", "Held back");
     await page.getByRole("button", { name: "Submit" }).click();
     await posted;
-    // While the post is under way the form stays usable and unchanged.
-    await expect(page.getByRole("button", { name: "Submit" })).toBeEnabled();
+    // While the post is under way the form stays unchanged and Submit waits for the answer.
+    await expect(page.getByRole("button", { name: "Submit" })).toBeDisabled();
     expect(await fields(page)).toEqual(["late@example.org", "Slow", "Held back"]);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.locator("section.page")).toHaveCount(1);

@@ -45,7 +45,7 @@ async function centre(wheel: Locator): Promise<{ x: number; y: number }> {
 }
 
 test.describe("Custom timer dialog", () => {
-  test("two wheels of 24 and 60 numbers start at 1; the buttons and back only close", async ({
+  test("two wheels of 24 and 60 numbers start at 1; Cancel and back keep the choice, Done takes the wheels", async ({
     page,
     debugLog,
   }) => {
@@ -84,29 +84,44 @@ test.describe("Custom timer dialog", () => {
       ["Done", 50, "rgb(0, 217, 254)", "none"],
     ]);
 
-    for (const button of ["Done", "Cancel"]) {
+    const turnWheels = async () => {
       await hours.focus();
       await page.keyboard.press("ArrowDown");
       await minutes.focus();
       await page.keyboard.press("PageDown");
       await expectResting(hours, 1);
       await expectResting(minutes, 4);
-      await dialog.getByRole("button", { name: button }).click();
-      await expect(dialog).toHaveCount(0);
-      await expect(page.locator('section.page[data-route="/SetTimerScreen"]')).toBeVisible();
-      await expect(chosen).toHaveText(["3Hours", "10Min"]);
-      await page.getByRole("button", { name: "Continue" }).click();
-      await debugLog.waitFor("Timer for 3 hours and 10 minutes");
-      await page.getByRole("button", { name: "Custom" }).click();
-      ({ dialog, hours, minutes } = await dialogParts(page));
-      // Each opening starts at the first items again.
-      await expectResting(hours, 0);
-      await expectResting(minutes, 0);
-    }
+    };
+    // Cancel, and the back gesture, keep the choice made before.
+    await turnWheels();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('section.page[data-route="/SetTimerScreen"]')).toBeVisible();
+    await expect(chosen).toHaveText(["3Hours", "10Min"]);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await debugLog.waitFor("Timer for 3 hours and 10 minutes");
+    await page.getByRole("button", { name: "Custom" }).click();
+    ({ dialog, hours, minutes } = await dialogParts(page));
+    // Each opening starts at the first items again.
+    await expectResting(hours, 0);
+    await expectResting(minutes, 0);
+    await turnWheels();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('section.page[data-route="/SetTimerScreen"]')).toBeVisible();
     await expect(chosen).toHaveText(["3Hours", "10Min"]);
+
+    // Done takes the wheels' hours and minutes; no preset stays chosen.
+    await page.getByRole("button", { name: "Custom" }).click();
+    ({ dialog, hours, minutes } = await dialogParts(page));
+    await expectResting(hours, 0);
+    await turnWheels();
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(chosen).toHaveCount(0);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await debugLog.waitFor("Timer for 2 hours and 5 minutes");
+    await expect(page.getByText(/^Sound stops at \d\d:\d\d$/)).toBeVisible();
   });
 
   test("keyboard: arrows step, End stops at 60 logging every index, Home goes back", async ({

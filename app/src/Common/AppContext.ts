@@ -5,7 +5,8 @@ import type { DebugConsole } from "../platform/console";
 import type { StackNavigator } from "../platform/navigation/StackNavigator";
 import type { PreferenceProvider } from "../platform/preferences";
 import type { Sharer } from "../platform/share";
-import type { Toaster } from "../platform/toast";
+import type { ActionToaster, Toaster } from "../platform/toast";
+import type { AppState } from "../State/AppState";
 import type { ContentApi } from "./Services";
 import type { AppSettings } from "./Settings";
 import type { FirstLoadsHandoff } from "./StartUpLoads";
@@ -17,9 +18,11 @@ export interface AppContextValue {
   audio: AudioService;
   navigator: StackNavigator;
   console: DebugConsole;
-  toast: Toaster;
+  toast: Toaster & ActionToaster;
   share: Sharer;
   settings: AppSettings;
+  /** The state that outlives screens: sleep timer, master volume, saved and shared mixes. */
+  state: AppState;
   /** Reads a file of the app's asset bundle as UTF-8 text. */
   loadAsset(path: string): Promise<string>;
   /** The loads start-up began before the UI, for the home screen to take. */

@@ -17,6 +17,26 @@ export interface TaskListener<E> {
 }
 
 /**
+/**
+ * Sends typed custom actions to whichever task runs, without waiting; a refused action fails
+ * alone and is logged for developers. What outlives a screen (the sleep timer) sends through
+ * this with the actions every task knows.
+ */
+export class TaskActionSender<A extends ActionTable<A>> {
+  constructor(protected readonly deps: AudioDeps) {}
+
+  send<K extends Extract<keyof A, string>>(name: K, args: A[K]): void {
+    void this.deliver(name, args);
+  }
+
+  protected deliver<K extends Extract<keyof A, string>>(name: K, args: A[K]): Promise<void> {
+    return this.deps.audio.customAction(name, args).catch((error: unknown) => {
+      this.deps.console.developerLog(`${name} failed: ${errorText(error)}`);
+    });
+  }
+}
+
+/**
  * - idle: never started;
  * - starting: between the stop and the start of `loadAllAudios`; actions wait for the start;
  * - running: started (even when its start failed);
@@ -29,18 +49,22 @@ type Phase = "idle" | "starting" | "running" | "ended";
  * its reports, and stop it. `isLive` is the screen's own "still there": a screen that is gone
  * starts nothing, and a task whose start completes after it left is stopped again.
  */
-export class AudioTaskControl<A extends ActionTable<A>, E extends EventTable<E>> {
+export class AudioTaskControl<
+  A extends ActionTable<A>,
+  E extends EventTable<E>,
+> extends TaskActionSender<A> {
   private phase: Phase = "idle";
   private held: Array<() => void> = [];
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly deps: AudioDeps,
+    deps: AudioDeps,
     private readonly entryPoint: TaskEntryPoint,
     private readonly isLive: () => boolean,
     private readonly protocol: TaskProtocol<A, E>,
     private readonly listener: TaskListener<E> | null = null,
   ) {
+    super(deps);
     this.unsubscribe = listener ? deps.audio.subscribe((event) => this.onEvent(event)) : () => {};
   }
 
@@ -80,14 +104,11 @@ export class AudioTaskControl<A extends ActionTable<A>, E extends EventTable<E>>
     return true;
   }
 
-  /** Sends without waiting; a refused action fails alone and is logged for developers. */
-  send<K extends Extract<keyof A, string>>(name: K, args: A[K]): void {
-    const deliver = () =>
-      this.deps.audio.customAction(name, args).catch((error: unknown) => {
-        this.deps.console.developerLog(`${name} failed: ${errorText(error)}`);
-      });
+  /** Sends without waiting; while the task starts, the action waits for the start request. */
+  override send<K extends Extract<keyof A, string>>(name: K, args: A[K]): void {
+    const deliver = () => void this.deliver(name, args);
     if (this.phase === "starting") this.held.push(deliver);
-    else void deliver();
+    else deliver();
   }
 
   /** Ends whichever task runs; a failure is logged. */
@@ -109,6 +130,8 @@ export class AudioTaskControl<A extends ActionTable<A>, E extends EventTable<E>>
 
   private onEvent(event: AudioServiceEvent): void {
     const listener = this.listener;
+    // What plays and the media controls are the app's, not this task's.
+    if (event.kind !== "report" && event.kind !== "ended") return;
     // Before its start request this screen's task does not exist yet: a task of the same
     // entry point that reports or ends now is an earlier screen's.
     if (!listener || event.entryPoint !== this.entryPoint || this.phase !== "running") return;

@@ -6,6 +6,8 @@ export interface AppSettings {
   /** Host (with port) that the reachability probe asks. */
   reachabilityHost: string;
   shareLink: string;
+  /** The app's own address: mix links point here, with the mix in the fragment. */
+  appUrl: string;
 }
 
 function origin(): string {
@@ -32,6 +34,7 @@ export function loadSettings(): AppSettings {
       env("VITE_CATEGORY_ICON_BASE_URL") ?? `${base}/public/upload/images/menu_cat_icon/`,
     reachabilityHost: env("VITE_REACHABILITY_HOST") ?? host(),
     shareLink: env("VITE_SHARE_LINK") ?? `${base}/`,
+    appUrl: env("VITE_APP_URL") ?? `${base}${import.meta.env?.BASE_URL ?? "/"}`,
   };
 }
 

@@ -1,4 +1,4 @@
-import { type ContentSource, errorText } from "../platform/http";
+import { type ContentSource, errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
 import type { EarlyLoad } from "./StartUpLoads";
 
@@ -17,6 +17,20 @@ export type LoadOutcome<T> =
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "gone" };
 
+/**
+ * The probe and the request of one load share this budget: a slow probe leaves the request
+ * less time, and the user waits no longer than for one call.
+ */
+export const LOAD_TIME_BUDGET_MS = NETWORK_TIME_LIMIT_MS;
+
+/** The probe and the request together took longer than the load's budget. */
+export class LoadTimeoutError extends Error {
+  constructor(budgetMs: number) {
+    super(`no answer within ${budgetMs} ms (probe and request together)`);
+    this.name = "LoadTimeoutError";
+  }
+}
+
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
@@ -34,6 +48,8 @@ export interface ProbedLoad<T> {
    * (a fallback to the cache is still this load's own read).
    */
   early?: EarlyLoad<T> | null;
+  /** Overrides LOAD_TIME_BUDGET_MS. */
+  budgetMs?: number;
 }
 
 const GONE = { kind: "gone" } as const;
@@ -56,9 +72,12 @@ export async function loadBehindProbe<T>(
     ctx.console.debugLog(errorText(error));
     return { kind: "failed", error };
   };
+  const within = timeBudget(load.budgetMs ?? LOAD_TIME_BUDGET_MS);
   let reachable: boolean;
   try {
-    reachable = await (load.early ? load.early.probe : ctx.services.checkInternetConnection());
+    reachable = await within(
+      load.early ? load.early.probe : ctx.services.checkInternetConnection(),
+    );
   } catch (error) {
     if (!load.cacheFallback) return fail(error);
     if (!load.isLive()) return GONE;
@@ -70,7 +89,7 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await (load.early ? load.early.request() : load.request("network"));
+    value = await within(load.early ? load.early.request() : load.request("network"));
   } catch (error) {
     return fail(error);
   }
@@ -93,4 +112,22 @@ async function fromCache<T>(
     return { kind: "failed", error: probeError };
   }
   return load.isLive() ? { kind: "loaded", value, source: "cache" } : GONE;
+}
+
+/**
+ * Waits for each step with what is left of the budget. A step that runs past it is not
+ * waited for any longer (its own time limit ends it later; its outcome is ignored).
+ */
+function timeBudget(budgetMs: number): <S>(step: Promise<S>) => Promise<S> {
+  const deadline = Date.now() + budgetMs;
+  return (step) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new LoadTimeoutError(budgetMs)),
+        Math.max(0, deadline - Date.now()),
+      );
+    });
+    return Promise.race([step, expired]).finally(() => clearTimeout(timer));
+  };
 }

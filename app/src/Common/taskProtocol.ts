@@ -14,8 +14,18 @@ export type SoundsAddress = { index: number };
 export type MixAddress = { lIndex: number; gIndex: number };
 type NoArgs = Record<string, never>;
 
+/**
+ * The whole-mix actions every task knows. "pauseAll" pauses exactly the players that play
+ * (or are about to) and holds them; "playAll" resumes exactly the held ones. Taps on a held
+ * sound take it out of the hold, so a later "playAll" never undoes them.
+ */
+export type TransportActions = {
+  pauseAll: NoArgs;
+  playAll: NoArgs;
+};
+
 /** The sounds task's custom actions and the arguments each takes. */
-export type SoundsTaskActions = {
+export type SoundsTaskActions = TransportActions & {
   setVolume: SoundsAddress & { volume: number };
   playAudio: SoundsAddress;
   pauseAudio: SoundsAddress;
@@ -24,7 +34,7 @@ export type SoundsTaskActions = {
 };
 
 /** The mix task's custom actions and the arguments each takes. */
-export type MixTaskActions = {
+export type MixTaskActions = TransportActions & {
   setVolume: MixAddress & { volume: number };
   playAudio: MixAddress;
   pauseAudio: MixAddress;
@@ -33,13 +43,18 @@ export type MixTaskActions = {
   playAudios: NoArgs;
 };
 
+/** Whether a whole-mix pause holds sounds that "playAll" would resume. */
+export type TransportEvents = {
+  resumeStatus: { held: boolean };
+};
+
 /** What the sounds task reports back: a player's state, by its card's position. */
-export type SoundsTaskEvents = {
+export type SoundsTaskEvents = TransportEvents & {
   playerStatus: SoundsAddress & PlayerReport;
 };
 
 /** What the mix task reports back: a player's state, by group and position. */
-export type MixTaskEvents = {
+export type MixTaskEvents = TransportEvents & {
   playerStatus: MixAddress & PlayerReport;
 };
 
@@ -105,6 +120,11 @@ const playerReport = (args: ReportArgs): PlayerReport => ({
   load: choiceArg(args, "load", LOAD_STATES),
 });
 
+const transportReaders = { pauseAll: noArgs, playAll: noArgs } as const;
+const transportEventReaders = {
+  resumeStatus: (args: ReportArgs) => ({ held: flagArg(args, "held") }),
+} as const;
+
 export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTaskEvents>(
   {
     setVolume: (args) => ({ ...soundsAddress(args), volume: volumeArg(args) }),
@@ -112,8 +132,12 @@ export const SOUNDS_TASK_PROTOCOL = new TaskProtocol<SoundsTaskActions, SoundsTa
     pauseAudio: soundsAddress,
     playAudios: noArgs,
     disposeAudio: soundsAddress,
+    ...transportReaders,
   },
-  { playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }) },
+  {
+    playerStatus: (args) => ({ ...soundsAddress(args), ...playerReport(args) }),
+    ...transportEventReaders,
+  },
 );
 
 export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>(
@@ -124,6 +148,10 @@ export const MIX_TASK_PROTOCOL = new TaskProtocol<MixTaskActions, MixTaskEvents>
     initializePlayer: (args) => ({ url: textArg(args, "url"), ...mixAddress(args) }),
     disposeAudio: mixAddress,
     playAudios: noArgs,
+    ...transportReaders,
   },
-  { playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }) },
+  {
+    playerStatus: (args) => ({ ...mixAddress(args), ...playerReport(args) }),
+    ...transportEventReaders,
+  },
 );

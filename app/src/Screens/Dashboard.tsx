@@ -3,6 +3,7 @@ import { useRef } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
 import { AppBar } from "../Common/Component/AppBar";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
+import { SleepTimerButton } from "../Common/Component/SleepTimerButton";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
@@ -68,7 +69,10 @@ interface DashboardFrameProps {
 export function DashboardFrame({ selected, onSelect, children }: DashboardFrameProps) {
   return (
     <div class="dashboard">
-      <AppBar title={TABS[selected].title} />
+      <AppBar
+        title={TABS[selected].title}
+        trailing={TABS[selected].body === "custom" ? <SleepTimerButton /> : undefined}
+      />
       <div class="dashboard-body" id={PANEL_ID} role="tabpanel" aria-labelledby={tabId(selected)}>
         {children}
       </div>

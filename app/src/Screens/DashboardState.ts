@@ -74,6 +74,8 @@ export class DashboardState extends ScreenState {
 
   constructor(private readonly ctx: AppContextValue) {
     super();
+    // A mix link opens on the Custom tab, which shows the mix.
+    if (ctx.state.sharedMix.hasPending()) this.selectedIndex = 1;
     this.soundUrlLists = Array.from({ length: MIX_GROUP_COUNT }, () => []);
     this.setAllSoundUrlsList();
     const first: FirstLoads | null = ctx.firstLoads?.take() ?? null;

@@ -55,6 +55,7 @@ export function FeedbackScreen() {
           <CustomElevatedButton
             label={<CustomTitleText text="Submit" size={16} weight={600} color={colors.black} />}
             onPress={() => state.submit()}
+            busy={state.isSending}
           />
         </div>
       </form>

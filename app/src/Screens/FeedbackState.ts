@@ -7,6 +7,7 @@ import { PageCloser } from "./PageCloser";
 export { FEEDBACK_MAX_LENGTH } from "../../../contract/limits";
 
 export const FEEDBACK_SUBMITTED = "Feedback submitted successfully";
+export const FEEDBACK_NOT_SENT = "Could not send your feedback. Please try again.";
 
 /**
  * The first failed check's toast, or null when the form may be sent. Texts are checked as
@@ -24,6 +25,8 @@ export class FeedbackState extends ScreenState {
   emailInput = "";
   titleInput = "";
   descriptionInput = "";
+  /** True while a post is under way: "Submit" waits, so one tap stores one feedback. */
+  isSending = false;
   private readonly closer: PageCloser;
 
   constructor(private readonly ctx: AppContextValue) {
@@ -51,6 +54,7 @@ export class FeedbackState extends ScreenState {
 
   /** "Submit": the first failed check shows its toast; otherwise the post starts. */
   submit(): void {
+    if (this.isSending) return;
     const problem = feedbackProblem(this.emailInput, this.titleInput, this.descriptionInput);
     if (problem !== null) {
       this.ctx.toast.show(problem);
@@ -66,22 +70,33 @@ export class FeedbackState extends ScreenState {
 
   /**
    * Probes, then sends the texts that passed the checks (taken at the press, so an edit
-   * during the probe cannot send an unchecked text). Only a confirmed post closes the form.
+   * during the probe cannot send an unchecked text). Only a confirmed post closes the form;
+   * any other end leaves it as it was and says that nothing was sent.
    */
   async postFeedback(): Promise<void> {
     const email = this.emailInput;
     const title = this.titleInput;
     const description = this.descriptionInput;
+    this.setSending(true);
     // A confirmation after the form was closed must neither toast nor pop another screen.
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.isOpen,
       request: () => this.ctx.services.postFeedback(email, title, description),
     });
-    if (outcome.kind !== "loaded" || outcome.value.success !== "1") return;
-    // Another confirmed post of this form may have closed it since the step looked.
-    if (!this.isOpen) return;
+    this.setSending(false);
+    if (outcome.kind === "gone") return;
+    if (outcome.kind !== "loaded" || outcome.value.success !== "1") {
+      this.ctx.toast.show(FEEDBACK_NOT_SENT);
+      return;
+    }
     this.closer.close();
     this.ctx.toast.show(FEEDBACK_SUBMITTED);
+  }
+
+  private setSending(on: boolean): void {
+    this.setState(() => {
+      this.isSending = on;
+    });
   }
 
   private get isOpen(): boolean {

@@ -1,6 +1,7 @@
 import { useAppContext } from "../Common/AppContext";
 import { AppBar } from "../Common/Component/AppBar";
 import { CustomSetTimerPopUpComponent } from "../Common/Component/CustomTimerPopUpComponent";
+import { SleepTimerStatus } from "../Common/Component/SleepTimerStatus";
 import { colors } from "../Common/Constants";
 import { CustomElevatedButton, CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
@@ -12,11 +13,12 @@ export function SetTimerScreen() {
   const ctx = useAppContext();
   const state = useScreenState(
     () =>
-      new SetTimerState(ctx, (hourValues, minuteValues, close) => (
+      new SetTimerState(ctx, (hourValues, minuteValues, close, done) => (
         <CustomSetTimerPopUpComponent
           hourValues={hourValues}
           minuteValues={minuteValues}
           onClose={close}
+          onDone={done}
         />
       )),
   );
@@ -25,6 +27,7 @@ export function SetTimerScreen() {
       <AppBar title="Set Timer" onBack={() => state.close()} />
       <div class="set-timer-body">
         <img class="set-timer-icon" src="/assets/timer.png" width={60} height={60} alt="" />
+        <SleepTimerStatus onCancel={() => state.cancelTimer()} />
         <div class="set-timer-heading-row">
           <CustomTitleText text="Select hours" size={18} color={colors.white} as="h2" />
           <button

@@ -2,6 +2,8 @@
  * The reachability probe's resolver. A browser has no DNS lookup, so this fails at once when
  * the browser knows it is offline and otherwise asks the host for a tiny, uncached answer.
  */
+import { NETWORK_TIME_LIMIT_MS } from "./http";
+
 export interface HostLookup {
   /** Resolves to the addresses found; fails with the lookup's error. */
   lookup(host: string): Promise<Uint8Array[]>;
@@ -14,11 +16,10 @@ export class HostLookupError extends Error {
   }
 }
 
-const PROBE_TIMEOUT_MS = 5000;
-
 export class BrowserHostLookup implements HostLookup {
   constructor(
-    private readonly timeoutMs = PROBE_TIMEOUT_MS,
+    // As long as an API call may take: a slow root must not fail a load the API would answer.
+    private readonly timeoutMs = NETWORK_TIME_LIMIT_MS,
     private readonly isOnline: () => boolean = () => navigator.onLine,
     private readonly pageHost: () => string = () => location.host,
     private readonly pageProtocol: () => string = () => location.protocol,

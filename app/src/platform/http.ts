@@ -33,13 +33,17 @@ export class HttpError extends Error {
   }
 }
 
-const DEFAULT_TIMEOUT_MS = 20_000;
+/**
+ * How long the app waits for the network in one go: an API answer, the reachability probe, a
+ * loop file that stops sending. One figure, so no step gives up while another would still wait.
+ */
+export const NETWORK_TIME_LIMIT_MS = 20_000;
 const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
 
 /** The shared client over fetch: JSON content type on every request, a total time limit. */
 export class FetchHttpClient implements HttpClient {
   constructor(
-    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    private readonly timeoutMs = NETWORK_TIME_LIMIT_MS,
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 

@@ -141,7 +141,7 @@ describe("mix audio task: custom actions", () => {
     ]);
   });
 
-  it("a URL that cannot load is logged; that player ignores taps, the others play", async () => {
+  it("a URL that cannot load is logged; that player stays silent, the others play", async () => {
     const h = await started({
       customLists: LISTS,
       load: (url) => (url === u("a0") ? new Error(`${url} is not audio`) : "ok"),
@@ -157,6 +157,24 @@ describe("mix audio task: custom actions", () => {
     await settle();
     expect(soundingAt(h)).toEqual(["2/0"]);
     expect(h.service.playbackState()?.playing).toBe(true);
+  });
+
+  it("a sound whose first load failed loads again on the next play, then loops", async () => {
+    let failures = 1;
+    const h = await started({
+      customLists: LISTS,
+      load: (url) =>
+        url === u("a0") && failures-- > 0 ? new Error(`${url} sent nothing for 20 s`) : "ok",
+    });
+    await h.service.customAction("initializePlayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    await settle();
+    await h.service.customAction("pauseAudio", { lIndex: 0, gIndex: 0 });
+    expect(soundingAt(h)).toEqual([]);
+    await h.service.customAction("playAudio", { lIndex: 0, gIndex: 0 });
+    await settle();
+    expect(soundingAt(h)).toEqual(["0/0"]);
+    const { output } = h.players.made[0]!;
+    expect([output.loads, output.looping]).toEqual([[u("a0"), u("a0")], true]);
   });
 
   it.each([

@@ -43,7 +43,7 @@ describe("LoopingPlayer", () => {
     expect(player.processingState).toBe("idle");
   });
 
-  it("a failed load leaves the player idle, silent and deaf to play", async () => {
+  it("a failed load leaves the player idle and silent; the next play loads it again", async () => {
     const { factory, player, output } = manualPlayer();
     const loaded = player.setUrl(URL_A);
     await player.play();
@@ -51,8 +51,48 @@ describe("LoopingPlayer", () => {
     await expect(loaded).rejects.toThrow(`could not load ${URL_A}: answered HTTP 404`);
     expect(player.processingState).toBe("idle");
     expect(player.playing).toBe(false);
-    await player.play();
     expect(output.sounding).toBe(false);
+
+    // Pause and volume change nothing yet; play tries again, and fails alone again.
+    await player.pause();
+    await player.setVolume(0.5);
+    expect(output.loads).toEqual([URL_A]);
+    const again = player.play();
+    expect([player.processingState, player.playing]).toEqual(["loading", true]);
+    factory.finishLoad(URL_A, new Error("sent nothing for 20 s"));
+    await expect(again).rejects.toThrow("sent nothing for 20 s");
+    expect([player.processingState, player.playing, output.sounding]).toEqual([
+      "idle",
+      false,
+      false,
+    ]);
+
+    const third = player.play();
+    factory.finishLoad(URL_A);
+    await third;
+    expect(output.loads).toEqual([URL_A, URL_A, URL_A]);
+    expect([player.processingState, player.playing, output.sounding]).toEqual([
+      "ready",
+      true,
+      true,
+    ]);
+    expect(output.volume).toBe(0.5);
+  });
+
+  it("a pause during the second load keeps it silent once loaded", async () => {
+    const { factory, player, output } = manualPlayer();
+    const loaded = player.setUrl(URL_A);
+    factory.finishLoad(URL_A, new Error("answered HTTP 503"));
+    await expect(loaded).rejects.toThrow();
+    const again = player.play();
+    await player.pause();
+    factory.finishLoad(URL_A);
+    await again;
+    expect([player.processingState, player.playing, output.sounding]).toEqual([
+      "ready",
+      false,
+      false,
+    ]);
   });
 
   it("reports its state at once and then every change, in order", async () => {

@@ -74,8 +74,12 @@ describe("Media Session publishing", () => {
     expect(h.service.playbackState()).toBeNull();
   });
 
-  it("the keep-alive plays exactly while any player plays", async () => {
+  it("the keep-alive plays, and anyPlaying says so, exactly while any player plays", async () => {
     const h = await startedSounds();
+    const changes: boolean[] = [];
+    h.service.subscribe((event) => {
+      if (event.kind === "playing") changes.push(event.playing);
+    });
     const steps: Array<[string, number, boolean]> = [
       ["playAudio", 0, true],
       ["playAudio", 1, true],
@@ -87,9 +91,14 @@ describe("Media Session publishing", () => {
     for (const [name, index, expected] of steps) {
       await h.service.customAction(name, { index });
       expect(h.keepAlive.playing, `${name} ${index}`).toBe(expected);
+      expect(h.service.anyPlaying(), `${name} ${index}`).toBe(expected);
     }
     await h.service.pause();
     expect(h.keepAlive.playing).toBe(false);
+    await h.service.customAction("playAudio", { index: 0 });
+    await h.service.stop();
+    expect(h.service.anyPlaying()).toBe(false);
+    expect(changes).toEqual([true, false, true, false, true, false]);
   });
 
   it("while the output cannot run it shows paused, and a key press plays", async () => {
@@ -248,4 +257,37 @@ describe("stop when the stored lists cannot be read any more", () => {
       expect(h.keepAlive).toMatchObject({ playing: false, cleared: true });
     },
   );
+});
+
+describe("what the service tells the screens", () => {
+  it("remembers the URLs whose load failed, not loads given up for another", async () => {
+    const bad = "http://127.0.0.1/bad.wav";
+    const h = await hostedService({
+      customLists: [[URLS[0]!, bad, URLS[1]!]],
+      load: (url) => (url === bad ? new Error("not audio") : url === URLS[1] ? "manual" : "ok"),
+    });
+    await h.service.start(mixEntryPoint, defaultStartOptions());
+    await h.service.customAction("initializePlayer", { url: URLS[0]!, lIndex: 0, gIndex: 0 });
+    await h.service.customAction("initializePlayer", { url: bad, lIndex: 0, gIndex: 1 });
+    await h.service.customAction("initializePlayer", { url: URLS[1]!, lIndex: 0, gIndex: 2 });
+    await settle();
+    // A stop gives the load in flight up: that is no failure of its URL.
+    await h.service.stop();
+    await settle();
+    expect([...h.service.failedUrls()]).toEqual([bad]);
+  });
+
+  it("tells listeners which media control the user pressed", async () => {
+    const h = await startedSounds();
+    const pressed: string[] = [];
+    h.service.subscribe((event) => {
+      if (event.kind === "control") pressed.push(event.action);
+    });
+    await h.service.customAction("playAudio", { index: 0 });
+    h.mediaSession.press("pause");
+    h.mediaSession.press("play");
+    h.mediaSession.press("stop");
+    await settle();
+    expect(pressed).toEqual(["pause", "play", "stop"]);
+  });
 });

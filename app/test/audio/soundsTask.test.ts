@@ -89,6 +89,21 @@ describe("sounds audio task: start", () => {
     expect(h.players.made[1]!.player.processingState).toBe("idle");
   });
 
+  it("a sound whose load failed loads again on the next play, then loops", async () => {
+    let failures = 1;
+    const h = await started({
+      soundUrls: URLS,
+      load: (url) =>
+        url === URLS[1] && failures-- > 0 ? new Error(`${url} sent nothing for 20 s`) : "ok",
+    });
+    expect(h.players.made[1]!.player.processingState).toBe("idle");
+    await h.service.customAction("playAudio", { index: 1 });
+    await settle();
+    expect(sounding(h)).toEqual([1]);
+    expect(h.players.made[1]!.output.loads).toEqual([URLS[1], URLS[1]]);
+    expect(h.players.made[1]!.output.looping).toBe(true);
+  });
+
   it("a stop while a URL loads cancels the start: nothing more loads or sounds", async () => {
     const h = await hostedService({ soundUrls: URLS, load: () => "manual" });
     const start = h.service.start(entryPoint, defaultStartOptions());
@@ -318,8 +333,11 @@ describe("sounds audio task: tapped loads first, and reports to the screens", ()
   function reports(h: Awaited<ReturnType<typeof hostedService>>): string[] {
     const seen: string[] = [];
     h.service.subscribe((event) => {
+      // Whether anything plays is the service's own news, not a report of the task.
+      if (event.kind === "playing" || event.kind === "control") return;
       expect(event.entryPoint).toBe(entryPoint);
       if (event.kind === "ended") seen.push("ended");
+      else if (event.name === "resumeStatus") seen.push(`resumeStatus ${event.args.held}`);
       else seen.push(`${event.name} ${event.args.index} ${event.args.playing} ${event.args.load}`);
     });
     return seen;
@@ -378,6 +396,8 @@ describe("sounds audio task: tapped loads first, and reports to the screens", ()
       "playerStatus 1 false loading",
       "playerStatus 1 false ready",
       "playerStatus 1 true ready",
+      // The pause holds what played for the next Play, and says so.
+      "resumeStatus true",
       "playerStatus 1 false ready",
       "ended",
     ]);

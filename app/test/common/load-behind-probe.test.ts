@@ -1,4 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  LOAD_TIME_BUDGET_MS,
+  type LoadOutcome,
+  loadBehindProbe,
+} from "../../src/Common/loadBehindProbe";
 import type { ScreenState } from "../../src/Common/ScreenState";
 import type { ContentApi } from "../../src/Common/Services";
 import { type EarlyLoad, FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
@@ -218,6 +223,60 @@ describe.each(SCREENS)("loading behind the probe on $name", (screen) => {
     expect(ctx.console.debugLines).toEqual(["offline"]);
     expect(screen.shows?.(state) ?? false).toBe(false);
     state.dispose();
+  });
+});
+
+describe("one time budget for the probe and the request", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function after<T>(ms: number, value: T): Promise<T> {
+    return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+  }
+
+  /** Runs one load whose probe answers after `probeMs` and whose request after `requestMs`. */
+  function load(probeMs: number, requestMs: number | null) {
+    vi.useFakeTimers();
+    const ctx = fakeAppContext();
+    ctx.services.on("checkInternetConnection", () => after(probeMs, true));
+    const indicator: boolean[] = [];
+    let outcome: LoadOutcome<string> | null = null;
+    void loadBehindProbe(ctx, {
+      isLive: () => true,
+      request: () =>
+        requestMs === null ? new Promise<string>(() => {}) : after(requestMs, "answer"),
+      indicator: (on) => indicator.push(on),
+    }).then((o) => {
+      outcome = o;
+    });
+    return {
+      ctx,
+      indicator,
+      outcome: () => outcome as LoadOutcome<string> | null,
+    };
+  }
+
+  it("a slow probe still leaves the request the rest of the budget", async () => {
+    const run = load(8_000, 10_000);
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(run.outcome()).toEqual({ kind: "loaded", value: "answer", source: "network" });
+  });
+
+  it.each([
+    ["a probe that never answers", LOAD_TIME_BUDGET_MS * 10, null],
+    ["a request that never answers", 100, null],
+    ["a probe and a request that are slow together", 12_000, 12_000],
+  ])("%s ends the load as failed once the budget is spent", async (_case, probeMs, requestMs) => {
+    const run = load(probeMs, requestMs);
+    await vi.advanceTimersByTimeAsync(LOAD_TIME_BUDGET_MS - 1);
+    expect(run.outcome()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.outcome()).toMatchObject({ kind: "failed" });
+    expect(run.indicator).toEqual([true, false]);
+    expect(run.ctx.console.debugLines).toEqual([
+      `no answer within ${LOAD_TIME_BUDGET_MS} ms (probe and request together)`,
+    ]);
   });
 });
 

@@ -26,6 +26,7 @@ const settings: AppSettings = {
   categoryIconBaseUrl: "http://127.0.0.1:8080/c/",
   reachabilityHost: "127.0.0.1:8080",
   shareLink: "",
+  appUrl: "",
 };
 
 function answerOf(body: string, status = 200): HttpResponse {

@@ -55,6 +55,7 @@ beforeEach(() => {
     categoryIconBaseUrl: `${base}/c/`,
     reachabilityHost: "127.0.0.1:1",
     shareLink: "",
+    appUrl: "",
   };
   client = new ContentClient({
     http: new FetchHttpClient(2000),
@@ -180,6 +181,7 @@ describe("bodies that are not a usable envelope", () => {
       categoryIconBaseUrl: "",
       reachabilityHost: "",
       shareLink: "",
+      appUrl: "",
     };
     const slow = new ContentClient({ http: new FetchHttpClient(200), console, settings });
     await expect(slow.getAboutUs()).rejects.toThrow(/no answer within 200 ms/);
@@ -244,6 +246,7 @@ describe("reading what a cache kept", () => {
         categoryIconBaseUrl: "",
         reachabilityHost: "",
         shareLink: "",
+        appUrl: "",
       },
     });
     await expect(cached.getSoundCategoryData("cache")).resolves.toMatchObject({ success: "1" });

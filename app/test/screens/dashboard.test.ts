@@ -243,6 +243,20 @@ describe("Dashboard tabs and stop requests", () => {
   });
 });
 
+describe("Dashboard and a mix link", () => {
+  it("opens on the Custom tab while a mix from the link waits, without a stop", async () => {
+    const ctx = answering(category(1, 2));
+    ctx.state.sharedMix.offer([{ catId: "1", soundId: "2", volume: 0.5 }]);
+    const state = new DashboardState(ctx);
+    await settle();
+    expect(state.selectedIndex).toBe(1);
+    expect(state.getScreens()).toBe("custom");
+    expect(stopCount(ctx)).toBe(0);
+    expect(ctx.console.debugLines.some((l) => l.includes("clicked index"))).toBe(false);
+    state.dispose();
+  });
+});
+
 describe("Dashboard and the loads start-up began", () => {
   /** The Dashboard over first loads whose catalogue answer `catalogue` settles. */
   function withFirstLoads() {

@@ -229,6 +229,19 @@ describe("SoundsScreen cards", () => {
     expect(state.soundStates[0]!.isPlaying).toBe(true);
     expect(ctx.console.developerLines.at(-1)).toBe("playAudio failed: no task");
   });
+
+  it.each([
+    ["still shown as wanted", true],
+    ["shown as stopped", false],
+  ])("a tap on a card whose loop failed, %s, plays it again", async (_, shownPlaying) => {
+    const { ctx, state } = await loaded("Drops");
+    const sound = state.soundStates[0]!;
+    sound.load = "failed";
+    sound.isPlaying = shownPlaying;
+    state.toggle(0);
+    expect(ctx.audio.actions().at(-1)).toEqual(["playAudio", { index: 0 }]);
+    expect(sound.isPlaying).toBe(true);
+  });
 });
 
 describe("SoundsScreen leaving", () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContext } from "../../src/Common/AppContext";
 import {
@@ -90,6 +90,13 @@ describe("volume mix entries", () => {
 
 type Opened = Awaited<ReturnType<typeof mix>>;
 
+/** The sliders of the playing sounds (the master volume slider sits below their list). */
+function soundSliders(): HTMLInputElement[] {
+  return within(screen.getByRole("list", { name: "Playing sounds" })).getAllByRole(
+    "slider",
+  ) as HTMLInputElement[];
+}
+
 describe("VolumeMixPopUpComponent", () => {
   async function show(playing: Array<[number, number]>, before?: (opened: Opened) => void) {
     const opened = await mix(playing);
@@ -106,7 +113,9 @@ describe("VolumeMixPopUpComponent", () => {
   it("shows the title and an empty area when nothing plays", async () => {
     const { view } = await show([]);
     expect(screen.getByText("Volume mix")).toBeTruthy();
-    expect(view.container.querySelectorAll("input[type=range]")).toHaveLength(0);
+    expect(view.container.querySelectorAll(".volume-mix-content input[type=range]")).toHaveLength(
+      0,
+    );
   });
 
   it("sends one setVolume per input and keeps the value in the screen's record", async () => {
@@ -114,7 +123,7 @@ describe("VolumeMixPopUpComponent", () => {
       [3, 0],
       [0, 2],
     ]);
-    const sliders = screen.getAllByRole("slider") as HTMLInputElement[];
+    const sliders = soundSliders();
     expect(sliders.map((s) => s.getAttribute("aria-label"))).toEqual([
       "s0-2 volume",
       "s3-0 volume",
@@ -133,7 +142,7 @@ describe("VolumeMixPopUpComponent", () => {
 
   it("shows a reopened slider where it was left", async () => {
     await show([[2, 1]], ({ state }) => state.setVolume(2, 1, 0.4));
-    expect((screen.getByRole("slider") as HTMLInputElement).valueAsNumber).toBeCloseTo(0.4);
+    expect(soundSliders()[0]!.valueAsNumber).toBeCloseTo(0.4);
   });
 
   it("its close button closes it", async () => {

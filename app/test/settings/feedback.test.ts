@@ -2,6 +2,7 @@ import { LosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/Models/json";
 import {
+  FEEDBACK_NOT_SENT,
   FEEDBACK_SUBMITTED,
   FeedbackState,
   feedbackProblem,
@@ -39,6 +40,14 @@ function fill(form: FeedbackState, email: string, title: string, description: st
 
 const routes = (ctx: FakeAppContext) => ctx.navigator.stack.map((e) => e.name);
 
+/** Scripts the posts to wait, in order, for answers the test gives. */
+function heldPosts(ctx: FakeAppContext, count: number) {
+  const answers = Array.from({ length: count }, () => deferred<JsonObject>());
+  let n = 0;
+  ctx.services.on("postFeedback", () => answers[n++]!.promise);
+  return answers;
+}
+
 describe("FeedbackState", () => {
   it("a failed check shows only its toast, keeps the texts and sends nothing", async () => {
     const { ctx, form } = openForm();
@@ -68,36 +77,51 @@ describe("FeedbackState", () => {
     ["no success", { message: "stored" }],
     ["the number 1", { success: new LosslessNumber("1") }],
     ["true", { success: true }],
-  ])("an answer with %s leaves the form open and silent", async (_name, answer) => {
-    const { ctx, form } = openForm();
-    ctx.services.on("postFeedback", () => Promise.resolve(answer));
-    fill(form, "a@b", "t", "d");
-    form.submit();
-    await settle();
-    expect(ctx.services.callsOf("postFeedback")).toHaveLength(1);
-    expect(routes(ctx)).toEqual(["/", "/FeedbackScreen"]);
-    expect(ctx.toast.shown).toEqual([]);
-    expect(ctx.console.debugLines).toEqual([]);
-    expect(form.emailInput).toBe("a@b");
-  });
+  ])(
+    "an answer with %s leaves the form open and unchanged, and says it was not sent",
+    async (_name, answer) => {
+      const { ctx, form } = openForm();
+      ctx.services.on("postFeedback", () => Promise.resolve(answer));
+      fill(form, "a@b", "t", "d");
+      form.submit();
+      await settle();
+      expect(ctx.services.callsOf("postFeedback")).toHaveLength(1);
+      expect(routes(ctx)).toEqual(["/", "/FeedbackScreen"]);
+      expect(ctx.toast.shown).toEqual([FEEDBACK_NOT_SENT]);
+      expect(ctx.console.debugLines).toEqual([]);
+      expect([form.emailInput, form.titleInput, form.descriptionInput]).toEqual(["a@b", "t", "d"]);
+      expect(form.isSending).toBe(false);
+    },
+  );
 
   it.each([
     ["probe fails", "probe", new Error("Failed host lookup: 'x' (the device is offline)")],
+    ["probe times out", "probe", new Error("Failed host lookup: 'x' (no answer within 20000 ms)")],
     ["post fails", "post", new Error("POST http://x/api/give_feedback failed with status 429")],
-  ] as const)("%s: the error text is logged, the form stays open", async (_name, where, error) => {
-    const { ctx, form } = openForm();
-    if (where === "probe") ctx.services.on("checkInternetConnection", () => Promise.reject(error));
-    ctx.services.on("postFeedback", () => Promise.reject(error));
-    fill(form, "a@b", "t", "d");
-    form.submit();
-    await settle();
-    expect(ctx.console.debugLines).toEqual([error.message]);
-    expect(ctx.services.callsOf("postFeedback")).toHaveLength(where === "probe" ? 0 : 1);
-    expect(routes(ctx)).toEqual(["/", "/FeedbackScreen"]);
-    expect(ctx.toast.shown).toEqual([]);
-  });
+    [
+      "post times out",
+      "post",
+      new Error("POST http://x/api/give_feedback failed: no answer within 20000 ms"),
+    ],
+  ] as const)(
+    "%s: the error text is logged, the form stays open and says it was not sent",
+    async (_name, where, error) => {
+      const { ctx, form } = openForm();
+      if (where === "probe")
+        ctx.services.on("checkInternetConnection", () => Promise.reject(error));
+      ctx.services.on("postFeedback", () => Promise.reject(error));
+      fill(form, "a@b", "t", "d");
+      form.submit();
+      await settle();
+      expect(ctx.console.debugLines).toEqual([error.message]);
+      expect(ctx.services.callsOf("postFeedback")).toHaveLength(where === "probe" ? 0 : 1);
+      expect(routes(ctx)).toEqual(["/", "/FeedbackScreen"]);
+      expect(ctx.toast.shown).toEqual([FEEDBACK_NOT_SENT]);
+      expect(form.isSending).toBe(false);
+    },
+  );
 
-  it("a probe answer of false sends nothing", async () => {
+  it("a probe answer of false sends nothing and says so", async () => {
     const { ctx, form } = openForm();
     ctx.services.on("checkInternetConnection", () => Promise.resolve(false));
     fill(form, "a@b", "t", "d");
@@ -105,6 +129,7 @@ describe("FeedbackState", () => {
     await settle();
     expect(ctx.services.callsOf("postFeedback")).toEqual([]);
     expect(routes(ctx)).toEqual(["/", "/FeedbackScreen"]);
+    expect(ctx.toast.shown).toEqual([FEEDBACK_NOT_SENT]);
   });
 
   it("sends the texts that passed the checks even if they are edited during the probe", async () => {
@@ -148,9 +173,7 @@ describe("FeedbackState", () => {
 
   it("two confirmed posts of one form close it once and toast once", async () => {
     const { ctx, form } = openForm();
-    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
-    let n = 0;
-    ctx.services.on("postFeedback", () => answers[n++]!.promise);
+    const answers = heldPosts(ctx, 2);
     fill(form, "a@b", "t", "d");
     form.submit();
     form.submit();
@@ -161,5 +184,28 @@ describe("FeedbackState", () => {
     expect(routes(ctx)).toEqual(["/"]);
     expect(ctx.history.length).toBe(1);
     expect(ctx.toast.shown).toEqual([FEEDBACK_SUBMITTED]);
+  });
+
+  it("while a post is under way Submit sends nothing more; once it failed, Submit sends again", async () => {
+    const { ctx, form } = openForm();
+    const answers = heldPosts(ctx, 2);
+    fill(form, "a@b", "t", "d");
+    form.submit();
+    expect(form.isSending).toBe(true);
+    form.submit();
+    await settle();
+    form.submit();
+    expect(ctx.services.callsOf("postFeedback")).toHaveLength(1);
+    answers[0]!.reject(new Error("POST http://x/api/give_feedback failed with status 503"));
+    await settle();
+    expect(form.isSending).toBe(false);
+    expect(ctx.toast.shown).toEqual([FEEDBACK_NOT_SENT]);
+    form.submit();
+    await settle();
+    expect(ctx.services.callsOf("postFeedback")).toHaveLength(2);
+    answers[1]!.resolve({ success: "1" });
+    await settle();
+    expect(routes(ctx)).toEqual(["/"]);
+    expect(ctx.toast.shown).toEqual([FEEDBACK_NOT_SENT, FEEDBACK_SUBMITTED]);
   });
 });

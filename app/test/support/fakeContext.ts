@@ -2,6 +2,8 @@ import type { AppContextValue } from "../../src/Common/AppContext";
 import type { ContentApi } from "../../src/Common/Services";
 import { loadSettings } from "../../src/Common/Settings";
 import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
+import { FakeMasterBus } from "../../src/platform/audio/masterBus";
+import { FakeClock } from "../../src/platform/clock";
 import { FakeConsole } from "../../src/platform/console";
 import type { ContentSource } from "../../src/platform/http";
 import { MemoryHistory } from "../../src/platform/navigation/history";
@@ -9,6 +11,7 @@ import { type ScreenBuilder, StackNavigator } from "../../src/platform/navigatio
 import { FakePreferenceProvider } from "../../src/platform/preferences";
 import { FakeSharer } from "../../src/platform/share";
 import { FakeToaster } from "../../src/platform/toast";
+import { createAppState } from "../../src/State/AppState";
 
 type Operation = keyof ContentApi;
 type Handler<K extends Operation> = ContentApi[K];
@@ -102,6 +105,8 @@ export interface FakeAppContext extends AppContextValue {
   share: FakeSharer;
   history: MemoryHistory;
   assets: Map<string, string>;
+  bus: FakeMasterBus;
+  clock: FakeClock;
 }
 
 /** Every platform layer as a fake; `routes` defaults to one blank root route. */
@@ -110,12 +115,17 @@ export function fakeAppContext(
 ): FakeAppContext {
   const history = new MemoryHistory();
   const assets = new Map<string, string>();
+  const preferences = new FakePreferenceProvider();
+  const audio = new FakeAudioService();
+  const console = new FakeConsole();
+  const bus = new FakeMasterBus();
+  const clock = new FakeClock();
   return {
     services: new FakeContentApi(),
-    preferences: new FakePreferenceProvider(),
-    audio: new FakeAudioService(),
+    preferences,
+    audio,
     navigator: new StackNavigator(routes, history),
-    console: new FakeConsole(),
+    console,
     toast: new FakeToaster(),
     share: new FakeSharer(),
     settings: {
@@ -126,6 +136,9 @@ export function fakeAppContext(
       reachabilityHost: "127.0.0.1:8080",
       shareLink: "https://lullwave.example/get",
     },
+    state: createAppState({ preferences, audio, console, bus, clock }),
+    bus,
+    clock,
     loadAsset: (path) => {
       const text = assets.get(path);
       return text === undefined

@@ -108,4 +108,70 @@ describe("SetTimerState", () => {
     expect(again.hourValues).toHaveLength(24);
     expect(again.minuteValues).toHaveLength(60);
   });
+
+  it.each<[string, number[], number[], number]>([
+    ["an hour tile", [2], [], 3 * 60],
+    ["a minute tile", [], [1], 10],
+    ["both", [0], [7], 60 + 40],
+  ])("Continue with %s sets the sleep timer to hours + minutes", (_name, hours, minutes, total) => {
+    const { ctx, state } = open();
+    for (const i of hours) state.selectHour(i);
+    for (const i of minutes) state.selectMinute(i);
+    state.onContinue();
+    expect(ctx.state.sleepTimer.remaining()).toBe(total * 60_000);
+    expect(ctx.toast.shown).toEqual([]);
+  });
+
+  it("Continue with nothing chosen logs its line, says so and sets no timer", () => {
+    const { ctx, state } = open();
+    state.onContinue();
+    expect(ctx.console.debugLines).toEqual(["Timer for  hours and  minutes"]);
+    expect(ctx.toast.shown).toEqual(["Choose hours or minutes"]);
+    expect(ctx.state.sleepTimer.endsAt).toBeNull();
+  });
+
+  it("a second Continue replaces the timer; Cancel timer ends it", () => {
+    const { ctx, state } = open();
+    state.selectHour(7);
+    state.onContinue();
+    ctx.clock.advance(60_000);
+    state.selectHour(0);
+    state.onContinue();
+    expect(ctx.state.sleepTimer.remaining()).toBe(3_600_000);
+    state.cancelTimer();
+    expect(ctx.state.sleepTimer.endsAt).toBeNull();
+  });
+
+  it("Done takes the wheels' hours and minutes as the choice; Cancel keeps the one before", async () => {
+    let done: (h: number, m: number) => void = () => {};
+    let close: () => void = () => {};
+    const { ctx, state } = open(screenContext(), (_h, _m, c, d) => {
+      close = c;
+      done = d;
+      return null;
+    });
+    state.selectHour(2);
+    state.selectMinute(1);
+    state.openCustomTimer();
+    ctx.navigator.top.build();
+    close();
+    await settle();
+    expect([state.selectedHourIndex, state.hourText, state.minuteText]).toEqual([2, "3", "10"]);
+
+    state.openCustomTimer();
+    ctx.navigator.top.build();
+    done(1, 4);
+    done(9, 9);
+    await settle();
+    expect(ctx.navigator.stack.map((e) => e.name)).toEqual(["/", "/SetTimerScreen"]);
+    expect([
+      state.selectedHourIndex,
+      state.selectedMinuteIndex,
+      state.hourText,
+      state.minuteText,
+    ]).toEqual([-1, -1, "2", "5"]);
+    state.onContinue();
+    expect(ctx.console.debugLines.at(-1)).toBe("Timer for 2 hours and 5 minutes");
+    expect(ctx.state.sleepTimer.remaining()).toBe((2 * 60 + 5) * 60_000);
+  });
 });

@@ -1,7 +1,7 @@
 /** Opens the catalogue database: integrity check, migrations, 64-bit ids as bigint. */
 import Database from "better-sqlite3";
-import { StartupError } from "./dataFolder.ts";
-import { migrate } from "./migrations.ts";
+import { StartupError, storageStartupError } from "./dataFolder.ts";
+import { migrate, refuseForeignDatabase } from "./migrations.ts";
 
 /** How long a statement waits for another writer (the CLI) before the request answers 503. */
 const BUSY_TIMEOUT_MS = 250;
@@ -11,12 +11,17 @@ export function openDatabase(file: string): Database.Database {
   try {
     db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   } catch (error) {
-    throw new StartupError(`The database ${file} cannot be opened: ${(error as Error).message}.`);
+    throw (
+      storageStartupError(error, file) ??
+      new StartupError(`The database ${file} cannot be opened: ${(error as Error).message}.`)
+    );
   }
   try {
     db.defaultSafeIntegers(true);
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new Error(String(check));
+    // Before anything writes (WAL mode changes the file): another program's data stays as it is.
+    refuseForeignDatabase(db, file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     migrate(db, file);
@@ -24,10 +29,13 @@ export function openDatabase(file: string): Database.Database {
   } catch (error) {
     db.close();
     if (error instanceof StartupError) throw error;
-    throw new StartupError(
-      `The database ${file} is damaged or is not a Lullwave database ` +
-        `(${(error as Error).message}). It was left untouched: restore a backup, or move it ` +
-        "away to start with a fresh sample catalogue.",
+    throw (
+      storageStartupError(error, file) ??
+      new StartupError(
+        `The database ${file} is damaged or is not a Lullwave database ` +
+          `(${(error as Error).message}). It was left untouched: restore a backup, or move it ` +
+          "away to start with a fresh sample catalogue.",
+      )
     );
   }
 }

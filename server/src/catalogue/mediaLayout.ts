@@ -25,8 +25,11 @@ const MAX_AGE_SECONDS = 7 * 24 * 3600;
 export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
   "Cache-Control": `public, max-age=${MAX_AGE_SECONDS}`,
   "X-Content-Type-Options": "nosniff",
-  // An SVG opened directly must not run anything an operator's file might carry.
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  // An SVG opened directly must not run anything an operator's file might carry, nor be framed.
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+  // The app may draw them from another origin (a CDN, Vite's dev server); CORS governs reading.
+  "Cross-Origin-Resource-Policy": "cross-origin",
 };
 
 /** The Content-Type the server's file sender gives a file name (the same table and charset rule). */

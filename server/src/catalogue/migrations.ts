@@ -3,7 +3,7 @@
  * constraints. SQLite records the last one applied in PRAGMA user_version; PostgreSQL in its
  * schema_migrations table (postgresStore.ts applies them there under an advisory lock).
  */
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import { StartupError } from "./dataFolder.ts";
 
 export interface Migration {
@@ -164,4 +164,58 @@ export function migrate(db: Database.Database, file: string): void {
       db.pragma(`user_version = ${migration.version}`);
     })();
   }
+}
+
+/**
+ * Refuses a database that another program made: tables but no schema version of ours, or a
+ * version whose tables are missing. Only reads, so the file stays exactly as it was.
+ */
+export function refuseForeignDatabase(db: Database.Database, file: string): void {
+  const version = migratedVersion(db);
+  if (version > SCHEMA_VERSION) return; // `migrate` says that one is newer
+  const tables = tableNames(db);
+  const leftAlone = "It was left untouched: point LULLWAVE_DATA_DIR at a folder of Lullwave's own.";
+  if (version === 0) {
+    if (tables.length === 0) return; // new or empty: ours to set up
+    throw new StartupError(
+      `The database ${file} belongs to another program: it holds tables Lullwave does not ` +
+        `know (${list(tables)}) and no Lullwave schema version. ${leftAlone}`,
+    );
+  }
+  const missing = schemaTables(version).filter((table) => !tables.includes(table));
+  if (missing.length > 0) {
+    throw new StartupError(
+      `The database ${file} is not a Lullwave database: it says schema version ${version} ` +
+        `but lacks its tables (${list(missing)}). ${leftAlone}`,
+    );
+  }
+}
+
+function tableNames(db: Database.Database): string[] {
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .safeIntegers(false)
+      .all() as string[]
+  ).sort();
+}
+
+/** The tables our migrations up to `version` make, read from a scratch database. */
+function schemaTables(version: number): string[] {
+  if (version === 0) return [];
+  const scratch = new Database(":memory:");
+  try {
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= version) scratch.exec(migration.sqlite);
+    }
+    return tableNames(scratch);
+  } finally {
+    scratch.close();
+  }
+}
+
+function list(names: readonly string[]): string {
+  const shown = names.slice(0, 5).join(", ");
+  return names.length > 5 ? `${shown} and ${names.length - 5} more` : shown;
 }

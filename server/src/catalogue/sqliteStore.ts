@@ -77,8 +77,7 @@ export class SqliteStore implements CatalogueStore {
     now = timestamp(),
   ): Promise<bigint> {
     return engineErrors(() => {
-      const row = this.statements.addFeedback.get(email, title, description, now, now);
-      return (row as { id: bigint }).id;
+      return returnedId(this.statements.addFeedback, email, title, description, now, now);
     });
   }
 
@@ -178,10 +177,19 @@ export class SqliteStore implements CatalogueStore {
   }
 
   private insert(sql: string, ...parameters: unknown[]): bigint {
-    return engineErrors(
-      () => (this.db.prepare(sqlite(sql)).get(...parameters) as { id: bigint }).id,
-    );
+    return engineErrors(() => returnedId(this.db.prepare(sqlite(sql)), ...parameters));
   }
+}
+
+/**
+ * The id an autocommitted INSERT ... RETURNING gives back. `get()` would stop at the returned
+ * row, before SQLite commits; a commit that then fails (a full disk) would go unreported and the
+ * row be lost after it was acknowledged. `all()` runs the statement to its end.
+ */
+function returnedId(statement: Database.Statement, ...parameters: unknown[]): bigint {
+  const [row] = statement.all(...parameters) as { id: bigint }[];
+  if (row === undefined) throw new Error("the insert returned no id");
+  return row.id;
 }
 
 /** Runs `work`, raising SQLite's busy and full conditions as the store's own errors. */

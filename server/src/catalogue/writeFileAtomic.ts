@@ -8,6 +8,9 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });
+    // A failed write (ENOSPC) names no file; say which one it was.
+    const failure = error as NodeJS.ErrnoException;
+    if (failure.path === undefined) failure.path = path;
     throw error;
   }
 }

@@ -3,7 +3,13 @@
  * rendition for every live sound's master that lacks one.
  */
 import fp from "fastify-plugin";
-import { type DataFolder, dataFolder, prepareDataFolder } from "../catalogue/dataFolder.ts";
+import {
+  type DataFolder,
+  dataFolder,
+  prepareDataFolder,
+  prepareMediaFolders,
+  storageStartupError,
+} from "../catalogue/dataFolder.ts";
 import { openStore } from "../catalogue/openStore.ts";
 import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
@@ -30,6 +36,7 @@ export default fp<CatalogueOptions>(
     prepareDataFolder(folder);
     const store = await openStore(folder, options.databaseUrl);
     try {
+      prepareMediaFolders(folder);
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
       const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
@@ -40,7 +47,8 @@ export default fp<CatalogueOptions>(
       options.onRenditions?.(renditions);
     } catch (error) {
       await store.close();
-      throw error;
+      // A media file names itself; a failed insert is the database's.
+      throw storageStartupError(error, folder.database) ?? error;
     }
     app.decorate("catalogue", store);
     app.decorate("dataFolder", folder);

@@ -5,7 +5,24 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
-import { isDatabaseBusy } from "../httpError.ts";
+import { type StorageProblem, storageProblem } from "../catalogue/storageErrors.ts";
+import { isDatabaseBusy, problem } from "../httpError.ts";
+
+/** What a client is told when a write found the storage full or not writable. */
+const STORAGE_ANSWERS: Record<StorageProblem, { status: number; message: string }> = {
+  full: {
+    status: 507,
+    message: "The server's storage is full, so nothing was saved. Please try again later.",
+  },
+  "read-only": {
+    status: 503,
+    message: "The server cannot write to its storage right now, so nothing was saved.",
+  },
+  denied: {
+    status: 503,
+    message: "The server cannot write to its storage right now, so nothing was saved.",
+  },
+};
 
 export interface ErrorsOptions {
   /** Answers an app page that no route matched. */
@@ -21,6 +38,12 @@ export default fp<ErrorsOptions>(
           .code(503)
           .header("Retry-After", "1")
           .send(problem(503, "The catalogue is busy; try again in a moment."));
+      }
+      const storage = storageProblem(error);
+      if (storage !== null) {
+        request.log.error({ err: error }, `storage ${storage}`);
+        const { status, message } = STORAGE_ANSWERS[storage];
+        return reply.code(status).header("Retry-After", "60").send(problem(status, message));
       }
       const status = statusOf(error);
       // Our errors and the file sender's (a 416 names the file size in Content-Range) carry headers.
@@ -42,11 +65,6 @@ export default fp<ErrorsOptions>(
   },
   { name: "errors" },
 );
-
-/** The JSON body of every error answer. */
-function problem(status: number, message: string) {
-  return { success: "0", statusCode: status, error: STATUS_CODES[status] ?? "Error", message };
-}
 
 function statusOf(error: unknown): number {
   const status = (error as { statusCode?: unknown }).statusCode;

@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { AppPolicy } from "./appPolicy.ts";
 
 const NOT_BUILT =
   "The Lullwave app has not been built yet.\n" +
@@ -18,9 +19,27 @@ const HASHED_ASSET = /[-.][A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpg|webp|wasm
 // What a compressed copy adds to the name of the file it stands for.
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
-export async function registerAppShell(app: FastifyInstance, appDir: string): Promise<void> {
+/** The app shell of one build folder: its routes, and its index page for deep links. */
+export interface AppShell {
+  register(app: FastifyInstance): Promise<void>;
+  sendIndex(reply: FastifyReply): Promise<FastifyReply>;
+}
+
+export function appShell(appDir: string): AppShell {
+  const policy = new AppPolicy(join(appDir, "index.html"));
+  return {
+    register: (app) => registerAppShell(app, appDir, policy),
+    sendIndex: (reply) => sendAppIndex(reply, appDir, policy),
+  };
+}
+
+async function registerAppShell(
+  app: FastifyInstance,
+  appDir: string,
+  policy: AppPolicy,
+): Promise<void> {
   if (!existsSync(join(appDir, "index.html"))) {
-    app.get("/", async (_request, reply) => sendAppIndex(reply, appDir));
+    app.get("/", async (_request, reply) => sendAppIndex(reply, appDir, policy));
     return;
   }
   // Vite's assetsDir (app/vite.config.ts); assets/ holds the app's own, unhashed icons.
@@ -35,13 +54,18 @@ export async function registerAppShell(app: FastifyInstance, appDir: string): Pr
       const path = sentPath.replace(COMPRESSED_COPY, "");
       const immutable = path.startsWith(bundles) && HASHED_ASSET.test(path);
       reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      reply.header("X-Content-Type-Options", "nosniff");
+      // The page's policy on every file of the app: the service worker's fetches follow it too.
+      reply.header("Content-Security-Policy", policy.header());
     },
   });
 }
 
 /** The app's index.html for a page path, or a 503 text saying how to build the app. */
-export async function sendAppIndex(reply: FastifyReply, appDir: string): Promise<FastifyReply> {
+async function sendAppIndex(
+  reply: FastifyReply,
+  appDir: string,
+  policy: AppPolicy,
+): Promise<FastifyReply> {
   let html: Buffer;
   try {
     html = await readFile(join(appDir, "index.html"));
@@ -52,5 +76,9 @@ export async function sendAppIndex(reply: FastifyReply, appDir: string): Promise
       .type("text/plain; charset=utf-8")
       .send(NOT_BUILT);
   }
-  return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(html);
+  return reply
+    .header("Cache-Control", "no-cache")
+    .header("Content-Security-Policy", policy.header())
+    .type("text/html; charset=utf-8")
+    .send(html);
 }

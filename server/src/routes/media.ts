@@ -1,35 +1,29 @@
 /**
- * Media files: sound icons and loops, category pictures. Range requests, ETags and caching come
- * from @fastify/static; on top, nothing that resolves outside a media folder (a symlink out,
- * for one) is ever served, and a loop may be answered with its Opus rendition (renditions.ts).
+ * Media files: sound icons and loops, category pictures, by their plain file names, with
+ * ranges, ETags and a week of caching. Nothing that resolves outside a media folder (a symlink
+ * out, for one) is ever served, and a loop may be answered with its Opus rendition
+ * (renditions.ts).
  */
-import { realpathSync } from "node:fs";
-import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import {
-  MEDIA_HEADERS,
-  mediaFolders,
-  SOUND_MEDIA_PREFIX,
-  staysInside,
-} from "../catalogue/mediaLayout.ts";
+import { MEDIA_HEADERS, mediaFolders, SOUND_MEDIA_PREFIX } from "../catalogue/mediaLayout.ts";
+import { sendFile } from "./fileAnswer.ts";
+import { MediaFolder } from "./mediaFolder.ts";
 import { rejectOtherMethods } from "./methodNotAllowed.ts";
 import { serveRenditions } from "./renditions.ts";
 
 export default async function media(app: FastifyInstance) {
   for (const [prefix, root] of mediaFolders(app.dataFolder)) {
-    const realRoot = realpathSync(root);
-    await app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: "deny",
-      cacheControl: false,
-      allowedPath: (pathName) => staysInside(realRoot, join(root, pathName)),
-      setHeaders: (reply) => {
-        for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
+    const folder = new MediaFolder(root);
+    app.route({
+      method: ["GET", "HEAD"],
+      url: `${prefix}*`,
+      handler: async (request, reply) => {
+        const name = (request.params as { "*": string })["*"];
+        const found = folder.find(name);
+        const file = found instanceof Promise ? await found : found;
+        if (file === null) return reply.callNotFound();
+        reply.headers(MEDIA_HEADERS);
+        return sendFile(request, reply, file);
       },
     });
     rejectOtherMethods(app, `${prefix}*`, ["GET"]);

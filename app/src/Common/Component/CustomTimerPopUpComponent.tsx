@@ -1,3 +1,4 @@
+import { useRef } from "preact/hooks";
 import { useAppContext } from "../AppContext";
 import { colors } from "../Constants";
 import { CustomTitleText } from "../CustomWidgets";
@@ -7,34 +8,51 @@ import "./CustomTimerPopUpComponent.css";
 export interface CustomSetTimerPopUpProps {
   hourValues: readonly number[];
   minuteValues: readonly number[];
-  /** Closes the dialog; it gives nothing back. */
+  /** Closes the dialog and keeps the previous choice ("Cancel", a tap outside, back). */
   onClose: () => void;
+  /** "Done": the indexes of the wheels' middle items become the choice. */
+  onDone: (hourIndex: number, minuteIndex: number) => void;
 }
 
 /**
  * Two wheels, hours and minutes, that report each change of their middle item on the debug
- * console. No choice is kept: both buttons only close the dialog, and each opening starts at
+ * console. "Done" gives the middle items back; "Cancel" only closes. Each opening starts at
  * the first items.
  */
 export function CustomSetTimerPopUpComponent({
   hourValues,
   minuteValues,
   onClose,
+  onDone,
 }: CustomSetTimerPopUpProps) {
   const { console } = useAppContext();
-  const logIndex = (index: number) => console.debugLog(String(index));
+  // The middle items, kept outside the drawing: a turn changes nothing on screen here.
+  const middle = useRef({ hours: 0, minutes: 0 });
+  const follow = (wheel: "hours" | "minutes") => (index: number) => {
+    middle.current[wheel] = index;
+    console.debugLog(String(index));
+  };
   return (
     <div class="custom-timer">
       <div class="custom-timer-wheels">
-        <ValueWheel label="Hours" unit="hours" values={hourValues} onIndex={logIndex} />
+        <ValueWheel label="Hours" unit="hours" values={hourValues} onIndex={follow("hours")} />
         <CustomTitleText text=":" size={40} color={colors.black} class="custom-timer-separator" />
-        <ValueWheel label="Minutes" unit="minutes" values={minuteValues} onIndex={logIndex} />
+        <ValueWheel
+          label="Minutes"
+          unit="minutes"
+          values={minuteValues}
+          onIndex={follow("minutes")}
+        />
       </div>
       <div class="custom-timer-buttons">
         <button type="button" class="custom-timer-button custom-timer-cancel" onClick={onClose}>
           <CustomTitleText text="Cancel" size={20} color={colors.black} />
         </button>
-        <button type="button" class="custom-timer-button" onClick={onClose}>
+        <button
+          type="button"
+          class="custom-timer-button"
+          onClick={() => onDone(middle.current.hours, middle.current.minutes)}
+        >
           <CustomTitleText text="Done" size={20} color={colors.black} />
         </button>
       </div>

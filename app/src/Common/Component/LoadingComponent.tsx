@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { Spinner } from "../CustomWidgets";
 
 /**
  * When the first indicator began to spin. Every later one spins in step with it, so that one
@@ -9,28 +10,17 @@ let spinStart: CSSNumberish | null = null;
 
 /** Indeterminate circular indicator in the accent colour, centred in its space. */
 export function LoadingComponent() {
-  const spinner = useRef<SVGSVGElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const animations = spinner.current?.getAnimations?.({ subtree: true }) ?? [];
+    const animations = box.current?.getAnimations?.({ subtree: true }) ?? [];
     if (animations.length === 0) return;
     spinStart ??=
       animations.find((a) => a.startTime !== null)?.startTime ?? document.timeline.currentTime;
     for (const animation of animations) animation.startTime = spinStart;
   }, []);
   return (
-    <div class="loading">
-      <svg
-        ref={spinner}
-        class="loading-spinner"
-        role="progressbar"
-        aria-label="Loading"
-        aria-busy="true"
-        viewBox="0 0 48 48"
-        width="36"
-        height="36"
-      >
-        <circle cx="24" cy="24" r="20" fill="none" stroke-width="4" />
-      </svg>
+    <div class="loading" ref={box}>
+      <Spinner size={36} label="Loading" />
     </div>
   );
 }

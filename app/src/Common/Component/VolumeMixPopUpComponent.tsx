@@ -1,5 +1,7 @@
 import { useReducer } from "preact/hooks";
 import { CustomTitleText } from "../CustomWidgets";
+import { MasterVolumeSlider } from "./MasterVolumeSlider";
+import { SleepTimerButton } from "./SleepTimerButton";
 import "./VolumeMixPopUpComponent.css";
 
 /** What the dialog draws of the custom mix screen's per-sound records. */
@@ -46,6 +48,7 @@ export function VolumeMixPopUpComponent({ mix, onClose }: VolumeMixPopUpProps) {
   return (
     <div class="volume-mix">
       <div class="volume-mix-title">
+        <SleepTimerButton showIdle={false} />
         <CustomTitleText text="Volume mix" color="#ffffff" align="center" as="h2" />
         <button type="button" class="volume-mix-close" aria-label="Close" onClick={onClose}>
           <CancelIcon />
@@ -73,6 +76,9 @@ export function VolumeMixPopUpComponent({ mix, onClose }: VolumeMixPopUpProps) {
           </li>
         ))}
       </ul>
+      <div class="volume-mix-master">
+        <MasterVolumeSlider caption />
+      </div>
     </div>
   );
 }

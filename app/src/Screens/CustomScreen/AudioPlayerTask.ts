@@ -29,14 +29,18 @@ function keyOf(l: number, g: number): MixKey {
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
   private readonly relayed = new WeakSet<AudioPlayer>();
-  private readonly board = new PlayerBoard<MixKey>((key, report) => {
-    const [lIndex, gIndex] = key.split("/").map(Number) as [number, number];
-    MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
-      lIndex,
-      gIndex,
-      ...report,
-    });
-  });
+  private readonly board = new PlayerBoard<MixKey>(
+    (key, report) => {
+      const [lIndex, gIndex] = key.split("/").map(Number) as [number, number];
+      MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+        lIndex,
+        gIndex,
+        ...report,
+      });
+    },
+    (held) =>
+      MIX_TASK_PROTOCOL.report((name, args) => this.report(name, args), "resumeStatus", { held }),
+  );
   private readonly loads = new LoadQueue<MixKey>((key, phase, error) =>
     this.board.setLoad(key, loadStateOf(phase, error)),
   );
@@ -97,8 +101,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.startAt(action.args);
         return;
       case "pauseAudio":
+        this.board.dropFromHold(keyOf(action.args.lIndex, action.args.gIndex));
         this.pauseAt(action.args);
         return;
+      case "pauseAll":
+        this.board.holdResumeSet();
+        for (const key of this.board.playingKeys()) this.pauseKey(key);
+        return;
+      case "playAll": {
+        // Exactly what a whole-task pause held; without a hold, nothing.
+        if (!this.board.holding()) return;
+        for (const key of this.board.takeResumeSet() ?? []) {
+          const player = this.playerOf(key);
+          if (!player.released) this.startKey(key, player);
+        }
+        return;
+      }
       case "initializePlayer": {
         const { url, lIndex: l, gIndex: g } = action.args;
         this.playerAt(l, g);
@@ -120,6 +138,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       }
       case "disposeAudio": {
         const player = this.addressed(action.args);
+        this.board.dropFromHold(keyOf(action.args.lIndex, action.args.gIndex));
         this.noWait(player.stop(), "Stopping the sound");
         this.noWait(player.dispose(), "Releasing the sound");
         return;
@@ -157,7 +176,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
    * has played in this task yet, it starts every player, loaded or not.
    */
   private playAll(store: PreferenceStore): Promise<void> {
-    const resume = this.board.resumeSet();
+    const resume = this.board.takeResumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (player, position) => {
       const key = keyOf(position.logIndex, position.gIndex);
       if (!resume) this.noWait(player.play(), `Playing a sound of group ${position.logIndex}`);
@@ -188,10 +207,18 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   private pauseAt({ lIndex, gIndex }: MixAddress): void {
-    const key = keyOf(lIndex, gIndex);
-    const player = this.playerAt(lIndex, gIndex);
+    this.pauseKey(keyOf(lIndex, gIndex));
+  }
+
+  private pauseKey(key: MixKey): void {
+    const player = this.playerOf(key);
     if (this.board.load(key) === "waiting") this.board.want(key, false);
     else this.noWait(player.pause(), "pauseAudio");
+  }
+
+  private playerOf(key: MixKey): AudioPlayer {
+    const [l, g] = key.split("/").map(Number) as [number, number];
+    return this.playerAt(l, g);
   }
 
   private addressed({ lIndex, gIndex }: MixAddress): AudioPlayer {

@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useRef } from "preact/hooks";
+import type { ComponentChild } from "preact";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
 import {
   CardStatusLabel,
@@ -8,6 +9,7 @@ import {
 } from "../../Common/Component/CardStatus";
 import { useFittedFontSize } from "../../Common/Component/fitText";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
+import { useRedrawOn } from "../../Common/Component/useRedrawOn";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
@@ -15,7 +17,12 @@ import { cardStatus } from "../../Common/cardStatus";
 import { useScreenState } from "../../Common/ScreenState";
 import type { EarlyLoad } from "../../Common/StartUpLoads";
 import type { SoundModel } from "../../Models/SoundModel";
+import { CustomMixes } from "./CustomMixes";
 import { CustomScreenState, sectionTitle } from "./CustomScreenState";
+import { openMixes } from "./MixDialogs";
+import { MixesChip } from "./MixesChip";
+import { MixToolbar } from "./MixToolbar";
+import { SharedMixBanner } from "./SharedMixBanner";
 import "./CustomScreen.css";
 
 /** The Custom tab's body: chips, every category's sounds, and the "Volume mix" button. */
@@ -29,6 +36,8 @@ export function CustomScreen({
   const state = useScreenState(
     () => new CustomScreenState(ctx, { earlyCategories: takeEarlyCategories?.() ?? null }),
   );
+  const [mixes] = useState(() => new CustomMixes(ctx, state));
+  useRedrawOn(ctx.state.savedMixes);
 
   const openVolumeMix = () => {
     state.volumeMixClicked();
@@ -44,7 +53,9 @@ export function CustomScreen({
         <LoadingComponent />
       ) : (
         <>
-          <ChipRow state={state} />
+          <ChipRow state={state} leading={<MixesChip onPress={() => openMixes(ctx, mixes)} />} />
+          <MixToolbar mixes={mixes} chosen={state.playingCount} canResume={state.canResume} />
+          <SharedMixBanner mixes={mixes} />
           {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} />}
         </>
       )}
@@ -53,9 +64,10 @@ export function CustomScreen({
   );
 }
 
-function ChipRow({ state }: { state: CustomScreenState }) {
+function ChipRow({ state, leading }: { state: CustomScreenState; leading?: ComponentChild }) {
   return (
     <nav class="chip-row" aria-label="Categories">
+      {leading}
       {state.categoryTitles.map((title, index) => {
         const selected = index === state.selectedChip;
         return (

@@ -81,6 +81,8 @@ export class CustomScreenState extends ScreenState {
   /** Per group, the positions marked playing, in the order they were started. */
   playingPositions: number[][] = emptyGroups();
   playingCount = 0;
+  /** A whole-mix pause of the mix task holds sounds that "Play all" resumes. */
+  canResume = false;
   selectedChip = 0;
   isCategoryLoading = false;
   isSoundsLoading = false;
@@ -209,6 +211,16 @@ export class CustomScreenState extends ScreenState {
     this.ctx.console.debugLog(textForm(this.playingPositions));
   }
 
+  /**
+   * Makes a sound the screen shows as playing sound again (a whole-mix pause may hold it);
+   * one whose player was never initialised is left as it is.
+   */
+  resumeSound(gIndex: number, lIndex: number): void {
+    const sound = this.groupStates[lIndex]?.[gIndex];
+    if (!this.mounted || !sound?.isPlaying || !sound.isInitialized) return;
+    this.task.send("playAudio", { lIndex, gIndex });
+  }
+
   /** A tap on chip `chipIndex`: highlight it and bring its section up. */
   selectChip(chipIndex: number): void {
     this.setState(() => {
@@ -280,12 +292,20 @@ export class CustomScreenState extends ScreenState {
         if (failed) this.ctx.toast.show(loadFailedText(sound.name));
         return;
       }
+      case "resumeStatus": {
+        const { held } = event.args;
+        this.setState(() => {
+          this.canResume = held;
+        });
+        return;
+      }
     }
   }
 
   /** The task was stopped from outside: nothing plays and nothing is loaded any more. */
   private onTaskEnded(): void {
     this.setState(() => {
+      this.canResume = false;
       for (const group of this.groupStates) {
         for (const sound of group) {
           resetReported(sound);

@@ -23,11 +23,16 @@ import type { PreferenceStore } from "../../platform/preferences";
 export class AudioPlayerTask extends BackgroundAudioTask {
   readonly players: AudioPlayer[] = [];
   private urls: readonly string[] = [];
-  private readonly board = new PlayerBoard<number>((index, report) =>
-    SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
-      index,
-      ...report,
-    }),
+  private readonly board = new PlayerBoard<number>(
+    (index, report) =>
+      SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "playerStatus", {
+        index,
+        ...report,
+      }),
+    (held) =>
+      SOUNDS_TASK_PROTOCOL.report((name, args) => this.report(name, args), "resumeStatus", {
+        held,
+      }),
   );
   private readonly loads = new LoadQueue<number>((index, phase, error) => {
     this.board.setLoad(index, loadStateOf(phase, error));
@@ -70,10 +75,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.attachStateRelay(player);
       }
       const loaded = player.setUrl(this.urls[i]!, signal);
+      // Set now: the player keeps it, so a load that a later tap tries again loops too.
+      this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
       if (this.board.takeWanted(i)) this.noWait(player.play(), `Playing sound ${i}`);
       await loaded;
       if (this.stopped) return;
-      this.noWait(player.setLoopMode("all"), `Looping sound ${i}`);
       this.log(`PLAYER STATUS (set audio urls and loop mode)${i} : ${player.playing}`);
     };
   }
@@ -92,14 +98,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         this.startAt(action.args.index);
         return;
       case "pauseAudio":
+        this.board.dropFromHold(action.args.index);
         this.pauseAt(action.args.index);
         return;
       case "playAudios":
         return this.playAll(store);
+      case "pauseAll":
+        this.pauseEverySounding();
+        return;
+      case "playAll":
+        this.resumeHeld();
+        return;
       case "disposeAudio": {
         const { index } = action.args;
         const player = this.playerAt(index);
         this.board.takeWanted(index);
+        this.board.dropFromHold(index);
         this.noWait(player.stop(), `Stopping sound ${index}`);
         this.noWait(player.dispose(), `Releasing sound ${index}`);
         return;
@@ -135,11 +149,24 @@ export class AudioPlayerTask extends BackgroundAudioTask {
    * has played in this task yet, it starts every player.
    */
   private playAll(store: PreferenceStore): Promise<void> {
-    const resume = this.board.resumeSet();
+    const resume = this.board.takeResumeSet();
     return this.walk(this.positions(store), "PLAYER STATUS PLAYING ", (_player, { logIndex }) => {
       if (!resume || resume.has(logIndex)) this.startAt(logIndex);
       return undefined;
     });
+  }
+
+  /** "Pause all": holds what sounds (or will once loaded) for "Play all", and pauses it. */
+  private pauseEverySounding(): void {
+    this.board.holdResumeSet();
+    for (const index of this.board.playingKeys()) this.pauseAt(index);
+  }
+
+  /** "Play all": resumes exactly what a whole-task pause held; without a hold, nothing. */
+  private resumeHeld(): void {
+    if (!this.board.holding()) return;
+    const resume = this.board.takeResumeSet();
+    for (const index of resume ?? []) this.startAt(index);
   }
 
   /** The positions of the stored "soundUrls" list, with the player each one addresses. */

@@ -7,13 +7,17 @@ import {
   LoadingRing,
 } from "../../Common/Component/CardStatus";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
+import { MixControls } from "../../Common/Component/MixControls";
+import { SleepTimerButton } from "../../Common/Component/SleepTimerButton";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
 import { useScreenState } from "../../Common/ScreenState";
+import { volumeAfterKey } from "../../Common/volumeKeys";
 import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
 import "../SoundGrid.css";
+import "../../Common/Component/RangeSlider.css";
 import "./SoundsScreen.css";
 
 export interface SoundsScreenProps {
@@ -27,7 +31,12 @@ export function SoundsScreen({ categoryId, categoryName }: SoundsScreenProps) {
   const state = useScreenState(() => new SoundsScreenState(ctx, categoryId, categoryName));
   return (
     <>
-      <AppBar title={state.title} onBack={() => state.onBackPressed()} />
+      <AppBar
+        title={state.title}
+        onBack={() => state.onBackPressed()}
+        trailing={<SleepTimerButton />}
+      />
+      <MixControls hasChosen={state.canResume || state.soundStates.some((s) => s.isPlaying)} />
       {state.isLoading ? <LoadingComponent /> : <SoundGrid state={state} />}
     </>
   );
@@ -80,7 +89,7 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
         <CardStatusLabel status={status} labelKey={labelKey} />
       </button>
       <input
-        class="player-volume"
+        class="player-volume range-slider"
         type="range"
         min="0"
         max="1"
@@ -91,34 +100,14 @@ function PlayerCard({ state, index }: { state: SoundsScreenState; index: number 
         style={{ "--fill": `${sound.volume * 100}%` }}
         onInput={(event) => state.setVolume(index, event.currentTarget.valueAsNumber)}
         onKeyDown={(event) => {
-          const step = volumeKeyStep(event.key);
-          if (step === null) return;
-          // With step="any" the browser's arrow steps are uneven; use 5 % (Page keys 25 %).
+          const volume = volumeAfterKey(event.key, sound.volume);
+          if (volume === null) return;
           event.preventDefault();
-          state.setVolume(index, roundVolume(sound.volume + step));
+          state.setVolume(index, volume);
         }}
       />
     </div>
   );
-}
-
-const KEY_STEPS: Readonly<Record<string, number>> = {
-  ArrowRight: 0.05,
-  ArrowUp: 0.05,
-  ArrowLeft: -0.05,
-  ArrowDown: -0.05,
-  PageUp: 0.25,
-  PageDown: -0.25,
-  Home: -1,
-  End: 1,
-};
-
-function volumeKeyStep(key: string): number | null {
-  return KEY_STEPS[key] ?? null;
-}
-
-function roundVolume(value: number): number {
-  return Math.min(1, Math.max(0, Math.round(value * 100) / 100));
 }
 
 /** The 50 x 50 play triangle or pause bars, white at 70 % opacity. */

@@ -22,6 +22,8 @@ export class SoundsScreenState extends LoadingScreenState {
   sounds: SoundData[] = [];
   /** Entry i is what the screen last asked the task to do with sound i ("index" i). */
   soundStates: AllSoundsClass[] = [];
+  /** A whole-mix pause of this screen's task holds sounds that "Play all" resumes. */
+  canResume = false;
   private readonly task: AudioTaskControl<SoundsTaskActions, SoundsTaskEvents>;
 
   constructor(
@@ -86,10 +88,13 @@ export class SoundsScreenState extends LoadingScreenState {
       this.ctx.console.developerLog(`No sound card at index ${index}`);
       return;
     }
-    if (!sound.isPlaying && this.task.restartIfEnded()) this.resendVolumes();
-    this.task.send(sound.isPlaying ? "pauseAudio" : "playAudio", { index });
+    // A card whose loop failed offers "Tap to retry": the tap plays, so the player loads it
+    // again, whether or not the card still showed the sound as wanted.
+    const play = !sound.isPlaying || sound.load === "failed";
+    if (play && this.task.restartIfEnded()) this.resendVolumes();
+    this.task.send(play ? "playAudio" : "pauseAudio", { index });
     this.setState(() => {
-      sound.isPlaying = !sound.isPlaying;
+      sound.isPlaying = play;
     });
     this.ctx.console.debugLog(`${sound.name} playing now`);
   }
@@ -121,11 +126,19 @@ export class SoundsScreenState extends LoadingScreenState {
         if (failed) this.ctx.toast.show(loadFailedText(sound.name));
         return;
       }
+      case "resumeStatus": {
+        const { held } = event.args;
+        this.setState(() => {
+          this.canResume = held;
+        });
+        return;
+      }
     }
   }
 
   private onTaskEnded(): void {
     this.setState(() => {
+      this.canResume = false;
       for (const sound of this.soundStates) resetReported(sound);
     });
   }

@@ -1,6 +1,7 @@
 /**
  * The one AudioContext of the app, its master bus and the meter that tests read. Every
- * player's output goes into `master`; the analyser listens beside the destination.
+ * player's output goes into `master` (the master volume), then through `fader` (the sleep
+ * fade) to the speakers; the analyser listens to what the fader lets through.
  */
 
 import { LOOP_SAMPLE_RATE } from "../../../../contract/limits";
@@ -59,8 +60,10 @@ function createContext(): AudioContext {
 export class AudioEngine {
   private ctx: AudioContext | null = null;
   private bus: GainNode | null = null;
+  private fadeNode: GainNode | null = null;
   private meterNode: AnalyserNode | null = null;
   private readonly listeners = new Set<RunningListener>();
+  private readonly createdListeners = new Set<() => void>();
   private readonly unlockHooks = new Set<() => void>();
   private sounding = 0;
   private decoded: Bytes = 0;
@@ -71,20 +74,41 @@ export class AudioEngine {
     requestPlaybackSession();
     const ctx = createContext();
     const master = ctx.createGain();
-    master.connect(ctx.destination);
+    const fader = ctx.createGain();
+    master.connect(fader);
+    fader.connect(ctx.destination);
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
-    master.connect(analyser);
+    fader.connect(analyser);
     ctx.addEventListener("statechange", () => this.onStateChange());
     this.ctx = ctx;
     this.bus = master;
+    this.fadeNode = fader;
     this.meterNode = analyser;
+    for (const listener of [...this.createdListeners]) listener();
     return ctx;
+  }
+
+  /** The context if one was made; unlike `context()` this never makes one. */
+  existingContext(): AudioContext | null {
+    return this.ctx && this.ctx.state !== "closed" ? this.ctx : null;
+  }
+
+  /** Called each time a context (with new master and fader gains) is made. */
+  onContextCreated(listener: () => void): () => void {
+    this.createdListeners.add(listener);
+    return () => this.createdListeners.delete(listener);
   }
 
   master(): GainNode {
     this.context();
     return this.bus!;
+  }
+
+  /** The gain between the master bus and the speakers that the sleep timer fades. */
+  fader(): GainNode {
+    this.context();
+    return this.fadeNode!;
   }
 
   isRunning(): boolean {

@@ -1,8 +1,10 @@
 import type {
   ActionArgs,
   AudioService,
+  AudioServiceEvent,
   AudioServiceListener,
   AudioServiceStartOptions,
+  MediaControl,
   RepeatMode,
   ReportArgs,
   TaskEntryPoint,
@@ -23,6 +25,9 @@ export class FakeAudioService implements AudioService {
   /** When set, `start` fails with this error (a start whose stored list is missing). */
   startError: Error | null = null;
   private readonly listeners = new Set<AudioServiceListener>();
+  /** What `failedUrls()` answers; tests add to it. */
+  readonly failed = new Set<string>();
+  private playing = false;
 
   start(entryPoint: TaskEntryPoint, options: AudioServiceStartOptions): Promise<boolean> {
     this.calls.push({ kind: "start", entryPoint, options });
@@ -48,20 +53,40 @@ export class FakeAudioService implements AudioService {
   /** A report of the task started last, as the real service hands it on. */
   report(name: string, args: ReportArgs): void {
     const entryPoint = this.lastEntryPoint();
-    for (const listener of [...this.listeners])
-      listener({ kind: "report", entryPoint, name, args });
+    this.emit({ kind: "report", entryPoint, name, args });
   }
 
   /** The task started last ends from outside (the notification's stop control). */
   endTask(): void {
     const entryPoint = this.lastEntryPoint();
-    for (const listener of [...this.listeners]) listener({ kind: "ended", entryPoint });
+    this.emit({ kind: "ended", entryPoint });
   }
 
   private lastEntryPoint(): TaskEntryPoint {
     const start = this.calls.findLast((c) => c.kind === "start");
     if (start?.kind !== "start") throw new Error("no task was started");
     return start.entryPoint;
+  }
+
+  anyPlaying(): boolean {
+    return this.playing;
+  }
+  failedUrls(): ReadonlySet<string> {
+    return this.failed;
+  }
+  /** As if the task's players started or stopped sounding. */
+  setPlaying(playing: boolean): void {
+    if (playing === this.playing) return;
+    this.playing = playing;
+    this.emit({ kind: "playing", playing });
+  }
+  /** As if the user pressed a control of the media notification. */
+  pressMediaControl(action: MediaControl): void {
+    this.emit({ kind: "control", action });
+  }
+
+  private emit(event: AudioServiceEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
   }
 
   /** The custom actions sent so far, as [name, args] pairs. */

@@ -27,7 +27,11 @@ export interface AudioPlayer {
    * AbortError. A load that fails rejects with a LoadFailedError.
    */
   setUrl(url: string, signal?: AbortSignal): Promise<void>;
-  /** Starts (or resumes where it paused). Ignored without a source; remembered while loading. */
+  /**
+   * Starts (or resumes where it paused). Ignored without a source; remembered while loading.
+   * After a failed load it loads that URL again and starts once loaded; the promise then
+   * says how the new load ended.
+   */
   play(): Promise<void>;
   /** Pauses, keeping the position. Ignored without a source; remembered while loading. */
   pause(): Promise<void>;
@@ -85,6 +89,8 @@ export class LoopingPlayer implements AudioPlayer {
   private readonly listeners = new Set<PlayerStateListener>();
   private sourceUrl: string | null = null;
   private load: AbortController | null = null;
+  /** The URL whose load failed last, until a new load begins. */
+  private failedUrl: string | null = null;
   private currentVolume: NormalRange = 1;
   private currentLoopMode: LoopMode = "off";
   private isReleased = false;
@@ -120,6 +126,7 @@ export class LoopingPlayer implements AudioPlayer {
     this.load = load;
     const giveUp = () => load.abort(signal?.reason);
     signal?.addEventListener("abort", giveUp, { once: true });
+    this.failedUrl = null;
     if (this.sourceUrl !== null) {
       this.output.pause();
       this.output.rewind();
@@ -135,6 +142,7 @@ export class LoopingPlayer implements AudioPlayer {
       if (this.isReleased) throw new PlayerReleasedError();
       if (this.load !== load) throw abortError(error, url);
       this.load = null;
+      this.failedUrl = url;
       this.emit({ playing: false, processingState: "idle" });
       throw signal?.aborted ? abortError(error, url) : describeLoadError(error, url);
     } finally {
@@ -149,6 +157,16 @@ export class LoopingPlayer implements AudioPlayer {
   }
 
   play(): Promise<void> {
+    if (
+      this.failedUrl !== null &&
+      !this.isReleased &&
+      this.load === null &&
+      this.sourceUrl === null
+    ) {
+      // A tap after a failed load (a hung request, a network gone for a while) tries again.
+      this.emit({ ...this.state, playing: true });
+      return this.setUrl(this.failedUrl);
+    }
     if (!this.accepts() || this.state.playing) return Promise.resolve();
     if (this.sourceUrl !== null) {
       if (this.state.processingState === "completed") this.output.rewind();
@@ -226,6 +244,30 @@ export class LoopingPlayer implements AudioPlayer {
     this.state = next;
     for (const listener of [...this.listeners]) listener(next);
   }
+}
+
+/**
+ * The same player, with every failed load of a URL reported to `onFailure`. A load given up
+ * (superseded by another, or the player released) is no failure of that URL.
+ */
+export function reportingLoadFailures(
+  player: AudioPlayer,
+  onFailure: (url: string) => void,
+): AudioPlayer {
+  const setUrl = (url: string, signal?: AbortSignal) =>
+    player.setUrl(url, signal).catch((error: unknown) => {
+      const givenUp = error instanceof PlayerReleasedError || isAbortError(error);
+      if (!givenUp) onFailure(url);
+      throw error;
+    });
+  // Every other member goes to the player itself, so its getters and methods keep their `this`.
+  return new Proxy(player, {
+    get: (target, key) => {
+      if (key === "setUrl") return setUrl;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }
 
 function abortError(cause: unknown, url: string): Error {

@@ -47,7 +47,11 @@ export class PlayerBoard<K> {
   private held = false;
   private settling = false;
 
-  constructor(private readonly publish: (key: K, report: PlayerReport) => void) {}
+  constructor(
+    private readonly publish: (key: K, report: PlayerReport) => void,
+    /** Told each time a whole-task pause begins or ends holding what Play resumes. */
+    private readonly publishHeld: (held: boolean) => void = () => {},
+  ) {}
 
   /** Follows the player's state stream from now on. */
   track(key: K, player: AudioPlayer): void {
@@ -102,10 +106,39 @@ export class PlayerBoard<K> {
     return this.lastPlaying && new Set(this.lastPlaying);
   }
 
-  /** A pause of every player begins: what plays now is what the next Play resumes. */
+  /**
+   * A pause of every player begins: what plays now is what the next Play resumes. While a
+   * hold stands, a second one adds what plays since to it.
+   */
   holdResumeSet(): void {
-    this.notePlaying();
-    this.held = true;
+    if (this.held) this.lastPlaying = this.union(this.playingKeys());
+    else this.notePlaying();
+    this.setHeld(true);
+  }
+
+  /** Whether a whole-task pause holds the resume set (no resume has been asked since). */
+  holding(): boolean {
+    return this.held;
+  }
+
+  /**
+   * The set to resume now, for a Play: the hold ends, so starts from here on count anew.
+   * Null while nothing has played in this task.
+   */
+  takeResumeSet(): ReadonlySet<K> | null {
+    this.setHeld(false);
+    return this.resumeSet();
+  }
+
+  /** A tap paused (or released) the player while held: the next Play leaves it quiet. */
+  dropFromHold(key: K): void {
+    if (!this.held || !this.lastPlaying) return;
+    this.lastPlaying = this.lastPlaying.filter((k) => k !== key);
+  }
+
+  /** The players asked to sound now, in the order they were first tracked. */
+  playingKeys(): K[] {
+    return [...this.entries].filter(([, e]) => e.last.playing).map(([key]) => key);
   }
 
   private update(key: K): void {
@@ -121,7 +154,7 @@ export class PlayerBoard<K> {
     const playingChanged = report.playing !== entry.last.playing;
     if (!playingChanged && report.load === entry.last.load) return;
     entry.last = report;
-    if (playingChanged) this.playingChanged(report.playing);
+    if (playingChanged) this.playingChanged(key, report.playing);
     this.publish(key, report);
   }
 
@@ -129,10 +162,11 @@ export class PlayerBoard<K> {
    * A start counts at once. Players that stop together (an interruption pauses them in one
    * go) count once they all have, so the set before them stays what Play resumes.
    */
-  private playingChanged(started: boolean): void {
+  private playingChanged(key: K, started: boolean): void {
     if (started) {
-      this.held = false;
-      this.notePlaying();
+      // A tap that starts a sound while a whole-task pause holds adds it to the hold.
+      if (this.held) this.lastPlaying = this.union([key]);
+      else this.notePlaying();
       return;
     }
     if (this.held || this.settling) return;
@@ -143,8 +177,19 @@ export class PlayerBoard<K> {
     });
   }
 
+  private setHeld(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    this.publishHeld(held);
+  }
+
   private notePlaying(): void {
-    const playing = [...this.entries].filter(([, e]) => e.last.playing).map(([key]) => key);
+    const playing = this.playingKeys();
     if (playing.length > 0) this.lastPlaying = playing;
+  }
+
+  private union(keys: readonly K[]): K[] {
+    const all = new Set([...(this.lastPlaying ?? []), ...keys]);
+    return [...this.entries.keys()].filter((key) => all.has(key));
   }
 }

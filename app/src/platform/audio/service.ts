@@ -10,8 +10,8 @@ import {
   type MediaActionHandlers,
   type MediaSessionPort,
 } from "./mediaSession";
-import type { MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
-import { type AudioPlayer, messageOf } from "./player";
+import type { MediaAction, MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
+import { type AudioPlayer, messageOf, reportingLoadFailures } from "./player";
 import type {
   ActionArgs,
   AudioService,
@@ -25,7 +25,7 @@ import type {
 import { createWebAudioPlayer } from "./webAudioOutput";
 
 // Start-up imports everything audio from this one module.
-export { audioMeter, installAudioUnlock } from "./audioEngine";
+export { audioMeter, installAudioUnlock, sharedAudioEngine } from "./audioEngine";
 export { BackgroundAudioTask } from "./backgroundAudioTask";
 
 /** Whether the audio output runs; the shared AudioEngine in the browser. */
@@ -73,10 +73,14 @@ export class BackgroundAudioService implements AudioService {
   private keepAliveOn = false;
   private interrupted: AudioPlayer[] = [];
   private readonly listeners = new Set<AudioServiceListener>();
+  private readonly failed = new Set<string>();
   private readonly handlers: MediaActionHandlers = {
-    play: () => this.onMediaKey(),
-    pause: () => this.onMediaKey(),
-    stop: () => void this.stop(),
+    play: () => this.onMediaKey("play"),
+    pause: () => this.onMediaKey("pause"),
+    stop: () => {
+      this.announceControl("stop");
+      void this.stop();
+    },
   };
 
   constructor(private readonly deps: AudioServiceDeps) {
@@ -166,6 +170,15 @@ export class BackgroundAudioService implements AudioService {
     return this.lastItem;
   }
 
+  /** Whether a player of the running task plays (the keep-alive follows the same answer). */
+  anyPlaying(): boolean {
+    return this.keepAliveOn;
+  }
+
+  failedUrls(): ReadonlySet<string> {
+    return this.failed;
+  }
+
   /** Levels at the master bus (browser only). */
   meter(): AudioMeter {
     if (!this.deps.output) throw new Error("this audio service has no audio output");
@@ -225,7 +238,7 @@ export class BackgroundAudioService implements AudioService {
     this.lastState = null;
     this.lastItem = null;
     this.interrupted = [];
-    this.keepAliveOn = false;
+    this.setAnyPlaying(false);
     this.deps.keepAlive.clear();
     this.deps.mediaSession.setHandlers(null);
     this.deps.mediaSession.setMetadata(null);
@@ -251,7 +264,9 @@ export class BackgroundAudioService implements AudioService {
       console: this.deps.console,
       signal: hosting.controller.signal,
       createPlayer: () => {
-        const player = this.deps.createPlayer();
+        const player = reportingLoadFailures(this.deps.createPlayer(), (url) =>
+          this.failed.add(url),
+        );
         if (!live()) {
           void player.dispose();
           return player;
@@ -302,16 +317,27 @@ export class BackgroundAudioService implements AudioService {
     if (this.hosting !== hosting) return;
     const anyPlaying = [...hosting.players].some((p) => p.playing);
     if (anyPlaying === this.keepAliveOn) return;
-    this.keepAliveOn = anyPlaying;
+    this.setAnyPlaying(anyPlaying);
     if (anyPlaying) this.deps.keepAlive.play();
     else this.deps.keepAlive.pause();
     this.publishSessionState();
   }
 
-  private onMediaKey(): void {
+  private setAnyPlaying(playing: boolean): void {
+    if (playing === this.keepAliveOn) return;
+    this.keepAliveOn = playing;
+    this.emit({ kind: "playing", playing });
+  }
+
+  private onMediaKey(action: MediaAction): void {
     // A media key counts as a user activation: resume before anything awaits.
     this.deps.output?.unlock();
+    this.announceControl(action);
     void this.click();
+  }
+
+  private announceControl(action: MediaAction): void {
+    this.emit({ kind: "control", action });
   }
 
   /** The system paused our media (a call, another app): pause the players it silenced. */

@@ -10,8 +10,9 @@ export type ReportArgs = Readonly<Record<string, ReportValue>>;
 
 /**
  * What the service tells the screens: a report the hosted task made, or that the task
- * ended (stopped by anyone, the notification's stop control included). Each names the entry
- * point the task was started with, so a screen hears only its own task.
+ * ended (stopped by anyone, the notification's stop control included), each naming the entry
+ * point the task was started with, so a screen hears only its own task; and, for what
+ * outlives a screen, whether anything plays and the presses of the media controls.
  */
 export type AudioServiceEvent =
   | {
@@ -20,7 +21,14 @@ export type AudioServiceEvent =
       readonly name: string;
       readonly args: ReportArgs;
     }
-  | { readonly kind: "ended"; readonly entryPoint: TaskEntryPoint };
+  | { readonly kind: "ended"; readonly entryPoint: TaskEntryPoint }
+  /** `anyPlaying()` changed to `playing`. */
+  | { readonly kind: "playing"; readonly playing: boolean }
+  /** The user pressed play, pause or stop in the media notification or on a key. */
+  | { readonly kind: "control"; readonly action: MediaControl };
+
+/** A control of the media notification (or a media key). */
+export type MediaControl = "play" | "pause" | "stop";
 
 export type AudioServiceListener = (event: AudioServiceEvent) => void;
 
@@ -72,8 +80,15 @@ export interface AudioService {
   /** Hands the action to the running task's `onCustomAction`. */
   customAction(name: string, args?: ActionArgs): Promise<void>;
   setRepeatMode(mode: RepeatMode): Promise<void>;
-  /** Calls the listener with every report of the hosted task and every task end. */
+  /**
+   * Calls the listener with every report of the hosted task, every task end, each change of
+   * `anyPlaying()` and each press of a media control.
+   */
   subscribe(listener: AudioServiceListener): () => void;
+  /** Whether a player of the running task plays, or will once loaded; false when none runs. */
+  anyPlaying(): boolean;
+  /** Sound URLs whose load failed during this visit (a load given up for another is not). */
+  failedUrls(): ReadonlySet<string>;
 }
 
 /** The options both screens start their task with. */

@@ -1,3 +1,4 @@
+import { fetchLoop } from "./fetchLoop";
 import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "./player";
 import type { Bytes, NormalRange, Seconds } from "./units";
 
@@ -54,9 +55,7 @@ export class WebAudioOutput implements PlayerOutput {
 
   async load(url: string, signal: AbortSignal, onDecoding: () => void): Promise<void> {
     const headers: HeadersInit = this.accept === undefined ? {} : { Accept: this.accept };
-    const response = await fetch(url, { signal, headers });
-    if (!response.ok) throw new Error(`${url} answered HTTP ${response.status}`);
-    const data = await response.arrayBuffer();
+    const data = await fetchLoop(url, signal, { headers });
     signal.throwIfAborted();
     onDecoding();
     const ctx = this.engine.context();

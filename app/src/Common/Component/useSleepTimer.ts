@@ -1,0 +1,16 @@
+import { useEffect, useReducer } from "preact/hooks";
+import type { SleepTimer } from "../../State/SleepTimer";
+import { useRedrawOn } from "./useRedrawOn";
+
+/** The time the sleep timer has left in ms, or null; redraws every second while it runs. */
+export function useSleepTimerLeft(timer: SleepTimer): number | null {
+  useRedrawOn(timer);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const armed = timer.endsAt !== null;
+  useEffect(() => {
+    if (!armed) return;
+    const interval = setInterval(() => tick(0), 1000);
+    return () => clearInterval(interval);
+  }, [armed]);
+  return timer.remaining();
+}

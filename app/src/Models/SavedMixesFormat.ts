@@ -1,0 +1,109 @@
+import { firstRepeated, isInt64Text, MAX_MIX_SOUNDS, type MixSound } from "./MixSound";
+import { checkMixName, type SavedMix } from "./SavedMix";
+
+/**
+ * The stored form of the saved mixes:
+ * {"version":1,"mixes":[{"id":1,"name":"Mix 1","sounds":[{"cat_id":"3","id":"12","volume":0.8}]}]}
+ * Ids are decimal texts, so a 64-bit id survives JSON. Version 1 is the first format; a
+ * reader refuses any other version rather than guess at it.
+ */
+export const SAVED_MIXES_VERSION = 1;
+/** More mixes than this make a stored value suspect. */
+export const MAX_SAVED_MIXES = 500;
+
+/** What a stored text held: the mixes, a newer format this app cannot read, or damage. */
+export type SavedMixesDecoding =
+  | { readonly kind: "mixes"; readonly mixes: SavedMix[] }
+  | { readonly kind: "newer"; readonly version: number }
+  | { readonly kind: "damaged"; readonly reason: string };
+
+export function encodeSavedMixes(mixes: readonly SavedMix[]): string {
+  return JSON.stringify({
+    version: SAVED_MIXES_VERSION,
+    mixes: mixes.map((mix) => ({
+      id: mix.id,
+      name: mix.name,
+      sounds: mix.sounds.map((s) => ({ cat_id: s.catId, id: s.soundId, volume: s.volume })),
+    })),
+  });
+}
+
+class Damage extends Error {}
+
+function fail(path: string, what: string): never {
+  throw new Damage(`${path}: ${what}`);
+}
+
+function objectAt(value: unknown, path: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    fail(path, "expected an object");
+  }
+  return value as Record<string, unknown>;
+}
+
+function arrayAt(value: unknown, path: string, max: number): unknown[] {
+  if (!Array.isArray(value)) fail(path, "expected a list");
+  if (value.length > max) fail(path, `more than ${max} entries`);
+  return value;
+}
+
+function idTextAt(value: unknown, path: string): string {
+  if (typeof value !== "string" || !isInt64Text(value)) fail(path, "expected a 64-bit id as text");
+  return value;
+}
+
+function readSound(value: unknown, path: string): MixSound {
+  const o = objectAt(value, path);
+  const volume = o.volume;
+  if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+    fail(`${path}.volume`, "expected a number from 0.0 to 1.0");
+  }
+  return {
+    catId: idTextAt(o.cat_id, `${path}.cat_id`),
+    soundId: idTextAt(o.id, `${path}.id`),
+    volume,
+  };
+}
+
+function readMix(value: unknown, path: string): SavedMix {
+  const o = objectAt(value, path);
+  const id = o.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) {
+    fail(`${path}.id`, "expected a whole number from 1");
+  }
+  const checked = typeof o.name === "string" ? checkMixName(o.name) : { error: "expected a text" };
+  if ("error" in checked || checked.name !== o.name) fail(`${path}.name`, "not a mix name");
+  const sounds = arrayAt(o.sounds, `${path}.sounds`, MAX_MIX_SOUNDS).map((s, i) =>
+    readSound(s, `${path}.sounds[${i}]`),
+  );
+  if (sounds.length === 0) fail(`${path}.sounds`, "a mix holds at least one sound");
+  if (firstRepeated(sounds)) fail(`${path}.sounds`, "a sound appears twice");
+  return { id, name: checked.name, sounds };
+}
+
+/** Reads a stored text; never throws. */
+export function decodeSavedMixes(text: string): SavedMixesDecoding {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return { kind: "damaged", reason: `not JSON (${(error as Error).message})` };
+  }
+  try {
+    const top = objectAt(parsed, "the value");
+    const version = top.version;
+    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
+      fail("version", "expected a whole number from 1");
+    }
+    if (version > SAVED_MIXES_VERSION) return { kind: "newer", version };
+    const mixes = arrayAt(top.mixes, "mixes", MAX_SAVED_MIXES).map((m, i) =>
+      readMix(m, `mixes[${i}]`),
+    );
+    if (new Set(mixes.map((m) => m.id)).size !== mixes.length)
+      fail("mixes", "two mixes share an id");
+    return { kind: "mixes", mixes };
+  } catch (error) {
+    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
+    throw error;
+  }
+}
