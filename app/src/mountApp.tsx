@@ -7,6 +7,7 @@ import { parseMixFragment } from "./Models/MixLink";
 import { MyApp } from "./MyApp";
 import { startedUp } from "./main";
 import { loadBundledAsset } from "./platform/assets";
+import { keepAliveSoundUrl } from "./platform/audio/keepAliveSound";
 import { WebAudioMasterBus } from "./platform/audio/masterBus";
 import {
   createBrowserAudioService,
@@ -16,6 +17,7 @@ import {
 import type { TaskEntryPoint } from "./platform/audio/types";
 import { browserClock } from "./platform/clock";
 import type { BrowserConsole } from "./platform/console";
+import { runWhenIdle } from "./platform/idle";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
 import { LocalPreferenceProvider } from "./platform/preferences";
@@ -85,6 +87,8 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
   registerServiceWorker(console, toasts);
+  // Ready before the first tap needs it, without holding up the first screen.
+  runWhenIdle(keepAliveSoundUrl);
 }
 
 /** A mix link opens on the Custom tab; one that cannot be read says so and changes nothing. */

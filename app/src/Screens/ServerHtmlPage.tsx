@@ -1,6 +1,8 @@
+import { useEffect } from "preact/hooks";
 import { AppBar } from "../Common/Component/AppBar";
 import { HtmlView } from "../Common/Component/HtmlView";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
+import { loadSanitizer } from "../platform/lazySanitizer";
 import type { ServerHtmlPageState } from "./ServerHtmlPageState";
 import "./ServerHtmlPage.css";
 
@@ -12,6 +14,10 @@ export function ServerHtmlPage<R>({
   title: string;
   state: ServerHtmlPageState<R>;
 }) {
+  // Loaded beside the page's own request, so the text shows as soon as it arrives.
+  useEffect(() => {
+    loadSanitizer().catch(() => {});
+  }, []);
   return (
     <>
       <AppBar title={title} onBack={() => state.close()} />

@@ -59,14 +59,12 @@ class FakeAudioElement extends EventTarget {
   }
 }
 
-function keepAlive() {
+function keepAlive(url: string | (() => string) = "http://127.0.0.1/keep-alive.wav") {
   FakeAudioElement.made = [];
   vi.stubGlobal("Audio", FakeAudioElement);
   const logged: string[] = [];
   const events = { onSystemPause: vi.fn(), onSystemResume: vi.fn() };
-  const element = new KeepAliveElement("http://127.0.0.1/keep-alive.wav", events, (line) =>
-    logged.push(line),
-  );
+  const element = new KeepAliveElement(url, events, (line) => logged.push(line));
   return { element, logged, events, audio: () => FakeAudioElement.made[0]! };
 }
 
@@ -102,5 +100,20 @@ describe("keep-alive element", () => {
     expect(k.logged).toEqual([
       "Background keep-alive could not play (NotAllowedError: play() needs a user gesture)",
     ]);
+  });
+
+  it("a source made on demand is made at the first prime or play, once, and again after a clear", () => {
+    const make = vi.fn(() => "blob:keep-alive");
+    const k = keepAlive(make);
+    expect(make).not.toHaveBeenCalled();
+    k.element.prime();
+    k.element.play();
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(k.audio().getAttribute("src")).toBe("blob:keep-alive");
+    k.element.clear();
+    expect(k.audio().getAttribute("src")).toBeNull();
+    k.element.play();
+    expect(make).toHaveBeenCalledTimes(2);
+    expect(k.audio().getAttribute("src")).toBe("blob:keep-alive");
   });
 });

@@ -25,8 +25,9 @@ export class KeepAliveElement implements KeepAlivePort {
   private priming = false;
   private reportedFailure = false;
 
+  /** `url` may be a function: the source is then made when the element first needs it. */
   constructor(
-    private readonly url: string,
+    private readonly url: string | (() => string),
     private readonly events: SystemMediaEvents,
     private readonly logError: (line: string) => void,
   ) {}
@@ -87,7 +88,9 @@ export class KeepAliveElement implements KeepAlivePort {
       });
       this.element = element;
     }
-    if (!element.getAttribute("src")) element.src = this.url;
+    if (!element.getAttribute("src")) {
+      element.src = typeof this.url === "string" ? this.url : this.url();
+    }
     return element;
   }
 

@@ -383,7 +383,9 @@ export function createBrowserAudioService(
   options: BrowserAudioServiceOptions,
 ): BackgroundAudioService {
   const engine = options.engine ?? sharedAudioEngine();
-  const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl();
+  // Made when the element first needs it (or when the page is idle, see mountApp): making
+  // the loop costs tens of milliseconds on a phone, which start-up should not wait for.
+  const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl;
   // Once for the page: every player asks for the same format.
   const accept = loopAccept();
   let service: BackgroundAudioService | null = null;
