@@ -40,6 +40,8 @@ interface Run {
 
 interface FirstPaintWindow {
   __gridPicturesAt: number | null;
+  /** Settles with the time above, for the benchmark to wait on. */
+  __gridPicturesShown: Promise<number>;
 }
 
 /**
@@ -49,6 +51,10 @@ interface FirstPaintWindow {
 function watchGridPictures(): void {
   const w = window as unknown as FirstPaintWindow;
   w.__gridPicturesAt = null;
+  let settle: (at: number) => void = () => {};
+  w.__gridPicturesShown = new Promise((resolve) => {
+    settle = resolve;
+  });
   const look = () => {
     const onScreen = [...document.querySelectorAll(".category-tile")].filter((tile) => {
       const r = tile.getBoundingClientRect();
@@ -61,6 +67,7 @@ function watchGridPictures(): void {
     if (onScreen.length > 0 && shown) {
       requestAnimationFrame((t) => {
         w.__gridPicturesAt = t;
+        settle(t);
       });
     } else requestAnimationFrame(look);
   };
@@ -80,11 +87,13 @@ async function oneRun(browser: Browser, url: string, profile: Profile): Promise<
       content: `var __name = (f) => f; (${watchGridPictures.toString()})();`,
     });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as FirstPaintWindow).__gridPicturesAt !== null,
-      null,
-      { timeout: 30_000 },
-    );
+    // Waited on through CDP: Playwright's own waits first run its helper script in the page,
+    // tens of milliseconds of main-thread work at 4x that would land inside what is measured.
+    await cdp.send("Runtime.evaluate", {
+      expression: "window.__gridPicturesShown",
+      awaitPromise: true,
+      timeout: 30_000,
+    });
     return await page.evaluate(
       () =>
         new Promise<Run>((done) => {
