@@ -17,6 +17,8 @@ import type { AppSettings } from "./Settings";
 export interface ContentApi {
   getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel>;
   getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel>;
+  /** getSoundData, whose answer the reader may hand on to be read once more. */
+  getSoundDataAnswer(categoryId: string, source?: ContentSource): Promise<Answered<SoundDataModel>>;
   getSoundCategoryData(source?: ContentSource): Promise<SoundModel>;
   getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel>;
   getAboutUs(source?: ContentSource): Promise<AboutUsModel>;
@@ -80,12 +82,17 @@ export class ContentClient implements ContentApi {
   }
 
   getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return this.get(
-      `get_sound?cat_id=${categoryId}`,
-      "getSoundData",
-      SoundDataModel.fromJson,
-      source,
-    );
+    return this.call(soundDataRequest(categoryId), source);
+  }
+
+  async getSoundDataAnswer(
+    categoryId: string,
+    source: ContentSource = "network",
+  ): Promise<Answered<SoundDataModel>> {
+    const request = soundDataRequest(categoryId);
+    const pending = this.send(request, source);
+    const value = await this.read(request, pending, source);
+    return { value, again: () => this.prefetched(request, pending, source) };
   }
 
   getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
@@ -130,11 +137,19 @@ export class ContentClient implements ContentApi {
    */
   prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
     const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
-    const pending = this.send(request, "network");
+    return this.prefetched(request, this.send(request, "network"), "network");
+  }
+
+  /** A request already sent, read later with the lines of the source it was sent to. */
+  private prefetched<T>(
+    request: ApiRequest<T>,
+    pending: Promise<HttpResponse>,
+    source: ContentSource,
+  ): Prefetched<T> {
     const arrived = pending.then((response) => parseAnswer(request, response));
     // Handled by the read; a screen that left before reading drops the answer unseen.
     arrived.catch(() => {});
-    return { arrived, read: () => this.read(request, pending, "network", arrived) };
+    return { arrived, read: () => this.read(request, pending, source, arrived) };
   }
 
   private get<T>(
@@ -191,6 +206,25 @@ export interface Prefetched<T> {
   read(): Promise<T>;
 }
 
+/** An answer already read once, which its reader may hand on to be read once more. */
+export interface Answered<T> {
+  readonly value: T;
+  /**
+   * The same answer as a request already answered: its read writes the lines the first read
+   * wrote and yields a copy parsed afresh, as a request of the new reader's own would.
+   */
+  again(): Prefetched<T>;
+}
+
+function soundDataRequest(categoryId: string): ApiRequest<SoundDataModel> {
+  return {
+    method: "GET",
+    path: `get_sound?cat_id=${categoryId}`,
+    logName: "getSoundData",
+    parse: SoundDataModel.fromJson,
+  };
+}
+
 function parseAnswer<T>(request: ApiRequest<T>, response: HttpResponse): T {
   if (response.status !== 200) throw new UnexpectedStatusError(request.logName, response.status);
   return request.parse(requireObject(response.json, request.logName));
@@ -229,6 +263,12 @@ export class Services {
   }
   static getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
     return Services.get().getSoundData(categoryId, source);
+  }
+  static getSoundDataAnswer(
+    categoryId: string,
+    source?: ContentSource,
+  ): Promise<Answered<SoundDataModel>> {
+    return Services.get().getSoundDataAnswer(categoryId, source);
   }
   static getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
     return Services.get().getSoundCategoryData(source);

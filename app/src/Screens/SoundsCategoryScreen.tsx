@@ -24,8 +24,8 @@ export function SoundsCategoryScreen({
     () =>
       new SoundsCategoryScreenState(
         ctx,
-        (categoryId, categoryName) => (
-          <SoundsScreen categoryId={categoryId} categoryName={categoryName} />
+        (categoryId, categoryName, handed) => (
+          <SoundsScreen categoryId={categoryId} categoryName={categoryName} handed={handed} />
         ),
         takeEarly?.() ?? null,
       ),

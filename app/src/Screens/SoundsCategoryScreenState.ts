@@ -1,16 +1,25 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
+import { HandedLoad } from "../Common/HandedLoad";
 import type { EarlyLoad } from "../Common/StartUpLoads";
 import { writeSoundUrls } from "../Common/Stored/SoundUrls";
 import { textForm } from "../Common/textForm";
+import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
 import { categoryIconUrl } from "./categoryPictures";
 import { LoadingScreenState } from "./LoadingScreenState";
 
-/** Builds the sounds screen of one category; the view hands it in so this class stays DOM-free. */
-export type SoundsScreenBuilder = (categoryId: bigint, categoryName: string) => ComponentChild;
+/**
+ * Builds the sounds screen of one category; the view hands it in so this class stays DOM-free.
+ * `handed` is the category's sounds answer the browser has just read, for that screen's load.
+ */
+export type SoundsScreenBuilder = (
+  categoryId: bigint,
+  categoryName: string,
+  handed: HandedLoad<SoundDataModel> | null,
+) => ComponentChild;
 
 /** The category browser: the category grid, and opening one category's sounds screen. */
 export class SoundsCategoryScreenState extends LoadingScreenState {
@@ -72,10 +81,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     }
     // Opening a sounds screen over a tab the user has left would start its audio unasked.
     const outcome = await this.load((source) =>
-      this.ctx.services.getSoundData(categoryId.toString(), source),
+      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source),
     );
     if (outcome.kind !== "loaded") return;
-    const answer = outcome.value;
+    const answer = outcome.value.value;
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -87,8 +96,19 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         for (const sound of answer.sound) this.soundUrlList.push(base + sound.sound_file);
         this.setState();
         this.storeSoundUrls(store, this.soundUrlList);
+        // The sounds screen reads this answer rather than asking for it again, so its card i
+        // plays loop i of the list just stored: both come from one answer, where two requests
+        // could differ if the catalogue changed between them. An answer kept in a cache is
+        // not handed on: the screen's own probe decides between the server and the cache.
+        const handed =
+          outcome.source === "network"
+            ? new HandedLoad(this.ctx.services, outcome.value.again())
+            : null;
         const { id, cat_name } = category;
-        this.ctx.navigator.push(() => this.buildSoundsScreen(id, cat_name), `${cat_name} Sounds`);
+        this.ctx.navigator.push(
+          () => this.buildSoundsScreen(id, cat_name, handed),
+          `${cat_name} Sounds`,
+        );
       }
     }
     this.setLoading(false);

@@ -306,6 +306,12 @@ const EARLY_SCREENS: EarlyLoadingScreen[] = [
     indicator: flag<SoundsCategoryScreenState>((s) => s.isLoading),
   },
   {
+    name: "a sounds screen, handed its category's answer",
+    request: "getSoundData",
+    open: (ctx, handed) => new SoundsScreenState(ctx, 1n, "Rain", { handed }),
+    indicator: flag<SoundsScreenState>((s) => s.isLoading),
+  },
+  {
     name: "the Custom tab",
     request: "getSoundCategoryData",
     open: (ctx, early) =>

@@ -88,6 +88,13 @@ const operations = [
     "getSoundData",
   ],
   [
+    "getSoundDataAnswer",
+    () => client.getSoundDataAnswer("12"),
+    "GET",
+    "/api/get_sound?cat_id=12",
+    "getSoundData",
+  ],
+  [
     "getSoundCategoryData",
     () => client.getSoundCategoryData(),
     "GET",
@@ -132,6 +139,69 @@ describe("each operation's request and log lines", () => {
     reply = () => json(emptyList, 500);
     await expect(call()).rejects.toThrow(/status 500/);
     expect(console.debugLines).toEqual([]);
+  });
+});
+
+describe("an answer handed on to be read once more", () => {
+  const drops = JSON.stringify({
+    success: "1",
+    sound: [
+      {
+        id: 1,
+        cat_id: "12",
+        name: "Drops",
+        sound_image: "d.png",
+        sound_file: "d.wav",
+        created_at: "",
+        updated_at: "",
+        is_deleted: "0",
+      },
+    ],
+  });
+
+  it("reads with the lines of a request of its own, sends nothing, and parses afresh", async () => {
+    reply = () => json(drops);
+    const answer = await client.getSoundDataAnswer("12");
+    const handed = answer.again();
+    expect(console.debugLines).toEqual(["getSoundData api called successfully", drops]);
+
+    const first = await handed.read();
+    expect(seen.map((s) => s.url)).toEqual(["/api/get_sound?cat_id=12"]);
+    expect(console.debugLines).toEqual([
+      "getSoundData api called successfully",
+      drops,
+      "getSoundData api called successfully",
+      drops,
+    ]);
+    expect(first).toEqual(answer.value);
+    expect(first).not.toBe(answer.value);
+    expect(first.sound[0]).not.toBe(answer.value.sound[0]);
+    await expect(handed.arrived).resolves.toEqual(answer.value);
+  });
+
+  it("an answer a cache kept reads again as a cache read, without the server's lines", async () => {
+    const cached = new ContentClient({
+      http: new FetchHttpClient(
+        2000,
+        async () =>
+          new Response(drops, {
+            headers: { "content-type": "application/json" },
+          }),
+      ),
+      console,
+      settings: {
+        apiBaseUrl: `${base}/api/`,
+        soundIconBaseUrl: "",
+        categoryIconBaseUrl: "",
+        reachabilityHost: "",
+        shareLink: "",
+        appUrl: "",
+      },
+    });
+    const answer = await cached.getSoundDataAnswer("12", "cache");
+    await answer.again().read();
+    expect(console.debugLines).toEqual([]);
+    expect(console.developerLines).toEqual(Array(2).fill("getSoundData answered from the cache"));
   });
 });
 

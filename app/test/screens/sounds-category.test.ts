@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { EarlyLoad } from "../../src/Common/StartUpLoads";
 import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
@@ -155,6 +156,28 @@ describe("SoundsCategoryScreen opening a category", () => {
     expect(state.soundUrlList).toEqual([`${SOUND_BASE}drops.wav`, `${SOUND_BASE}thunder.wav`]);
     expect(state.isLoading).toBe(false);
     expect(openedPage()).toEqual({ categoryId: 7n, categoryName: "Rain" });
+  });
+
+  it("hands the sounds screen it pushes the answer it read, to be read there once", async () => {
+    const ctx = fakeAppContext();
+    ctx.services.on("getSoundCategoryData", () => Promise.resolve(new SoundModel("1", CATEGORIES)));
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    const handedOn: Array<EarlyLoad<SoundDataModel> | null> = [];
+    const state = new SoundsCategoryScreenState(ctx, (_id, _name, handed) => {
+      handedOn.push(handed?.take() ?? null);
+      return null;
+    });
+    await settle();
+    await state.getSoundData(7n, 0);
+    ctx.navigator.top.build();
+    ctx.navigator.top.build();
+
+    expect(handedOn.map((load) => load !== null)).toEqual([true, false]);
+    await expect(handedOn[0]?.probe).resolves.toBe(true);
+    const read = await handedOn[0]?.request();
+    expect(read?.sound.map((s) => s.name)).toEqual(["a"]);
+    expect(ctx.services.callsOf("getSoundData")).toEqual([["7"]]);
+    expect(ctx.services.rereads).toEqual([{ op: "getSoundData", args: ["7"] }]);
   });
 
   it.each([0, 1, 2])("tile %i opens the sounds screen of that tile", async (i) => {

@@ -1,6 +1,7 @@
 import type { AppContextValue } from "../../src/Common/AppContext";
-import type { ContentApi } from "../../src/Common/Services";
+import type { Answered, ContentApi } from "../../src/Common/Services";
 import { loadSettings } from "../../src/Common/Settings";
+import type { SoundDataModel } from "../../src/Models/SoundDataModel";
 import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
 import { FakeMasterBus } from "../../src/platform/audio/masterBus";
 import { FakeClock } from "../../src/platform/clock";
@@ -24,6 +25,8 @@ export class FakeContentApi implements ContentApi {
   /** Calls to the server, in order; reads from the cache are in `cachedCalls`. */
   readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
   readonly cachedCalls: Array<{ op: Operation; args: unknown[] }> = [];
+  /** Reads of an answer handed on (`Answered.again`), which send nothing. */
+  readonly rereads: Array<{ op: Operation; args: unknown[] }> = [];
   private readonly handlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
   private readonly cachedHandlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
 
@@ -55,6 +58,19 @@ export class FakeContentApi implements ContentApi {
     return (handler as (...a: unknown[]) => Promise<T>)(...args);
   }
 
+  private answered<T>(op: Operation, args: unknown[], value: T): Answered<T> {
+    return {
+      value,
+      again: () => ({
+        arrived: Promise.resolve(value),
+        read: () => {
+          this.rereads.push({ op, args });
+          return Promise.resolve(value);
+        },
+      }),
+    };
+  }
+
   callsOf(op: Operation): unknown[][] {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
@@ -62,6 +78,11 @@ export class FakeContentApi implements ContentApi {
   getAllSoundData: ContentApi["getAllSoundData"] = (source) =>
     this.run("getAllSoundData", [], source);
   getSoundData: ContentApi["getSoundData"] = (id, source) => this.run("getSoundData", [id], source);
+  /** Scripted, and counted among the calls, as getSoundData. */
+  getSoundDataAnswer: ContentApi["getSoundDataAnswer"] = async (id, source) => {
+    const value = await this.run<SoundDataModel>("getSoundData", [id], source);
+    return this.answered("getSoundData", [id], value);
+  };
   getSoundCategoryData: ContentApi["getSoundCategoryData"] = (source) =>
     this.run("getSoundCategoryData", [], source);
   getTermsAndConditions: ContentApi["getTermsAndConditions"] = (source) =>

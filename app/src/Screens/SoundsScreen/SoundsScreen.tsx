@@ -12,8 +12,10 @@ import { SleepTimerButton } from "../../Common/Component/SleepTimerButton";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
+import type { HandedLoad } from "../../Common/HandedLoad";
 import { useScreenState } from "../../Common/ScreenState";
 import { volumeAfterKey } from "../../Common/volumeKeys";
+import type { SoundDataModel } from "../../Models/SoundDataModel";
 import { GridPicture } from "../GridPicture";
 import { SoundsScreenState } from "./SoundsScreenState";
 import "../SoundGrid.css";
@@ -23,12 +25,16 @@ import "./SoundsScreen.css";
 export interface SoundsScreenProps {
   categoryId: bigint;
   categoryName: string;
+  /** The category's sounds answer the category browser has just read. */
+  handed?: HandedLoad<SoundDataModel> | null;
 }
 
 /** One category's sounds as player cards: tap to play or pause, a volume slider under each. */
-export function SoundsScreen({ categoryId, categoryName }: SoundsScreenProps) {
+export function SoundsScreen({ categoryId, categoryName, handed }: SoundsScreenProps) {
   const ctx = useAppContext();
-  const state = useScreenState(() => new SoundsScreenState(ctx, categoryId, categoryName));
+  const state = useScreenState(
+    () => new SoundsScreenState(ctx, categoryId, categoryName, { handed: handed?.take() ?? null }),
+  );
   return (
     <>
       <AppBar

@@ -1,17 +1,25 @@
 import type { AppContextValue } from "../../Common/AppContext";
 import { AudioTaskControl } from "../../Common/AudioTaskControl";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import type { EarlyLoad } from "../../Common/StartUpLoads";
 import {
   SOUNDS_TASK_PROTOCOL,
   type SoundsTaskActions,
   type SoundsTaskEvents,
   type TaskAction,
 } from "../../Common/taskProtocol";
-import type { SoundData } from "../../Models/SoundDataModel";
+import type { SoundData, SoundDataModel } from "../../Models/SoundDataModel";
 import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
+
+export interface SoundsScreenOptions {
+  /** The task the screen starts; the app's own by default. */
+  taskEntryPoint?: TaskEntryPoint;
+  /** The category's sounds answer the screen that opened this one has just read. */
+  handed?: EarlyLoad<SoundDataModel> | null;
+}
 
 /**
  * The sounds of one category as player cards, driving the sounds audio task. The cards follow
@@ -30,7 +38,7 @@ export class SoundsScreenState extends LoadingScreenState {
     ctx: AppContextValue,
     readonly categoryId: bigint,
     readonly categoryName: string,
-    taskEntryPoint: TaskEntryPoint = entryPoint,
+    { taskEntryPoint = entryPoint, handed = null }: SoundsScreenOptions = {},
   ) {
     super(ctx);
     this.task = new AudioTaskControl(
@@ -40,7 +48,7 @@ export class SoundsScreenState extends LoadingScreenState {
       SOUNDS_TASK_PROTOCOL,
       { report: (event) => this.onTaskReport(event), ended: () => this.onTaskEnded() },
     );
-    void this.getSoundData();
+    void this.getSoundData(handed);
   }
 
   get title(): string {
@@ -52,10 +60,12 @@ export class SoundsScreenState extends LoadingScreenState {
     return sound ? this.ctx.settings.soundIconBaseUrl + sound.sound_image : "";
   }
 
-  async getSoundData(): Promise<void> {
+  /** `handed` is read in place of the request; a failed probe still falls back to the cache. */
+  async getSoundData(handed: EarlyLoad<SoundDataModel> | null = null): Promise<void> {
     // A page closed meanwhile starts no task: it would play to nobody.
-    const outcome = await this.load((source) =>
-      this.ctx.services.getSoundData(this.categoryId.toString(), source),
+    const outcome = await this.load(
+      (source) => this.ctx.services.getSoundData(this.categoryId.toString(), source),
+      handed,
     );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;

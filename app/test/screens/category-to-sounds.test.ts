@@ -1,0 +1,314 @@
+import { describe, expect, it } from "vitest";
+import type { AppContextValue } from "../../src/Common/AppContext";
+import { HandedLoad } from "../../src/Common/HandedLoad";
+import { ContentClient, type Prefetched } from "../../src/Common/Services";
+import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
+import { decodeJson } from "../../src/Models/json";
+import type { SoundDataModel } from "../../src/Models/SoundDataModel";
+import type { HostLookup } from "../../src/platform/hostLookup";
+import {
+  type ContentSource,
+  type HttpClient,
+  HttpError,
+  type HttpResponse,
+} from "../../src/platform/http";
+import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
+import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenState";
+import {
+  type Deferred,
+  deferred,
+  type FakeAppContext,
+  fakeAppContext,
+  settle,
+} from "../support/fakeContext";
+
+/** A category browser opening "Rain" and its sounds screen, over the real content client. */
+
+const RAIN = "get_sound?cat_id=7";
+const CATEGORIES = JSON.stringify({
+  success: "1",
+  menucategory: [
+    { id: 7, cat_name: "Rain", cat_icon: "r.svg", created_at: "", updated_at: "", is_deleted: "0" },
+  ],
+});
+
+function soundsJson(...names: string[]): string {
+  return JSON.stringify({
+    success: "1",
+    sound: names.map((name, i) => ({
+      id: i + 1,
+      cat_id: "7",
+      name,
+      sound_image: `${name}.png`,
+      sound_file: `${name}.wav`,
+      created_at: "",
+      updated_at: "",
+      is_deleted: "0",
+    })),
+  });
+}
+
+const SOUNDS = soundsJson("Drops", "Thunder");
+
+/**
+ * The server's answers per API path, given in turn (the last one repeats), and what a cache
+ * kept; records each request as "<source> <path>".
+ */
+class CatalogueHttp implements HttpClient {
+  readonly sent: string[] = [];
+  constructor(
+    private readonly apiBase: string,
+    private readonly served: Record<string, string[]>,
+    private readonly kept: Record<string, string> = {},
+  ) {}
+
+  async request(_method: string, url: string, source: ContentSource = "network") {
+    const path = url.slice(this.apiBase.length);
+    this.sent.push(`${source} ${path}`);
+    const body = source === "cache" ? this.kept[path] : this.next(path);
+    if (body === undefined)
+      throw new HttpError(`GET ${url}: nothing ${source === "cache" ? "kept" : "served"}`);
+    const response: HttpResponse = { status: 200, text: body, json: decodeJson(body) };
+    return response;
+  }
+
+  private next(path: string): string | undefined {
+    const bodies = this.served[path];
+    return bodies && bodies.length > 1 ? bodies.shift() : bodies?.[0];
+  }
+}
+
+type Probe = "reachable" | "unreachable" | "fails" | Deferred<Uint8Array[]>;
+
+/** Probes answer as scripted, in the order they are asked; unscripted ones reach the server. */
+class ScriptedLookup implements HostLookup {
+  asked = 0;
+  constructor(private readonly script: Probe[] = []) {}
+  lookup(): Promise<Uint8Array[]> {
+    const probe = this.script[this.asked++] ?? "reachable";
+    if (probe === "reachable") return Promise.resolve([new Uint8Array([127, 0, 0, 1])]);
+    if (probe === "unreachable") return Promise.resolve([]);
+    if (probe === "fails") return Promise.reject(new Error("Failed host lookup: 'x' (offline)"));
+    return probe.promise;
+  }
+}
+
+interface Setup {
+  /** Probes from the category browser's first one on: its grid, its tap, the sounds screen. */
+  probes?: Probe[];
+  served?: Record<string, string[]>;
+  kept?: Record<string, string>;
+  /** False: the sounds screen is made as any other caller makes it, with nothing handed. */
+  takeHanded?: boolean;
+}
+
+/** The browser with its grid shown; `open()` taps "Rain" and builds the page it pushed. */
+async function browse({ probes, served, kept, takeHanded = true }: Setup = {}) {
+  const fake: FakeAppContext = fakeAppContext();
+  const api = fake.settings.apiBaseUrl;
+  const http = new CatalogueHttp(
+    api,
+    served ?? { menu_category: [CATEGORIES], [RAIN]: [SOUNDS] },
+    kept,
+  );
+  const lookup = new ScriptedLookup(probes);
+  const client = new ContentClient({
+    http,
+    console: fake.console,
+    settings: fake.settings,
+    hostLookup: lookup,
+  });
+  const ctx: AppContextValue = { ...fake, services: client };
+  const screens: SoundsScreenState[] = [];
+  const handedOn: Array<HandedLoad<SoundDataModel> | null> = [];
+  const browser = new SoundsCategoryScreenState(ctx, (id, name, handed) => {
+    handedOn.push(handed);
+    // As the view does: the handed load is taken by the screen state it makes.
+    screens.push(
+      new SoundsScreenState(ctx, id, name, {
+        handed: takeHanded ? (handed?.take() ?? null) : null,
+      }),
+    );
+    return null;
+  });
+  await settle();
+  const linesBefore = fake.console.debugLines.length;
+  return {
+    fake,
+    http,
+    lookup,
+    screens,
+    handedOn,
+    /** The debug lines written since the grid showed. */
+    linesSinceGrid: () => fake.console.debugLines.slice(linesBefore),
+    storedUrls: async () => (await fake.preferences.getInstance()).getStringList(SOUND_URLS_KEY),
+    async open(): Promise<SoundsScreenState | undefined> {
+      await browser.getSoundData(7n, 0);
+      if (fake.navigator.top.name === "/") return undefined;
+      fake.navigator.top.build();
+      await settle();
+      return screens.at(-1);
+    },
+  };
+}
+
+const soundFile = (fake: FakeAppContext, state: SoundsScreenState) =>
+  state.sounds.map((s) => fake.settings.soundIconBaseUrl + s.sound_file);
+
+describe("opening a category's sounds screen", () => {
+  it.each([
+    ["reads the answer the browser handed it", true, ["network menu_category", `network ${RAIN}`]],
+    [
+      "made without a hand-off, requests it again",
+      false,
+      ["network menu_category", `network ${RAIN}`, `network ${RAIN}`],
+    ],
+  ])("%s, behind its own probe and with the same log lines", async (_, takeHanded, sent) => {
+    const view = await browse({ takeHanded });
+    const state = await view.open();
+
+    expect(view.http.sent).toEqual(sent);
+    expect(view.lookup.asked).toBe(3);
+    expect(view.linesSinceGrid()).toEqual([
+      "getSoundData api called successfully",
+      SOUNDS,
+      "getSoundData api called successfully",
+      SOUNDS,
+    ]);
+    expect(state?.isLoading).toBe(false);
+    expect(state?.soundStates.map((s) => s.name)).toEqual(["Drops", "Thunder"]);
+    expect(view.fake.audio.calls.map((c) => c.kind)).toEqual(["stop", "start", "setRepeatMode"]);
+  });
+
+  it("a catalogue changed since the tap still gives card i the stored loop i", async () => {
+    const view = await browse({
+      served: {
+        menu_category: [CATEGORIES],
+        [RAIN]: [SOUNDS, soundsJson("Thunder", "Drops", "Hail")],
+      },
+    });
+    const state = await view.open();
+
+    expect(soundFile(view.fake, state!)).toEqual(await view.storedUrls());
+    expect(state?.soundStates.map((s) => s.name)).toEqual(["Drops", "Thunder"]);
+  });
+
+  it("the hand-off is read once: the page built again requests for itself", async () => {
+    const view = await browse();
+    await view.open();
+    view.fake.navigator.top.build();
+    await settle();
+
+    expect(view.http.sent).toEqual(["network menu_category", `network ${RAIN}`, `network ${RAIN}`]);
+    expect(view.screens.map((s) => s.soundStates.length)).toEqual([2, 2]);
+  });
+
+  it("an answer the browser read from the cache is not handed on", async () => {
+    const view = await browse({ probes: ["reachable", "fails"], kept: { [RAIN]: SOUNDS } });
+    const state = await view.open();
+
+    expect(view.handedOn).toEqual([null]);
+    expect(view.http.sent).toEqual(["network menu_category", `cache ${RAIN}`, `network ${RAIN}`]);
+    expect(state?.soundStates).toHaveLength(2);
+  });
+});
+
+describe("a handed answer behind the sounds screen's own probe", () => {
+  const THE_TAP = ["network menu_category", `network ${RAIN}`];
+  const TAP_LINES = ["getSoundData api called successfully", SOUNDS];
+
+  interface ProbeCase {
+    name: string;
+    probe: Probe;
+    kept: Record<string, string>;
+    sent: string[];
+    lines: string[];
+    loading: boolean;
+    cards: number;
+  }
+
+  it.each<ProbeCase>([
+    {
+      name: "says false: the indicator stays, nothing is read and nothing starts",
+      probe: "unreachable",
+      kept: {},
+      sent: THE_TAP,
+      lines: TAP_LINES,
+      loading: true,
+      cards: 0,
+    },
+    {
+      name: "fails: the screen shows what the cache kept, as without a hand-off",
+      probe: "fails",
+      kept: { [RAIN]: soundsJson("Kept") },
+      sent: [...THE_TAP, `cache ${RAIN}`],
+      lines: [...TAP_LINES, "Failed host lookup: 'x' (offline)"],
+      loading: false,
+      cards: 1,
+    },
+    {
+      name: "fails with nothing kept: the indicator clears and the error is logged",
+      probe: "fails",
+      kept: {},
+      sent: [...THE_TAP, `cache ${RAIN}`],
+      lines: [...TAP_LINES, "Failed host lookup: 'x' (offline)"],
+      loading: false,
+      cards: 0,
+    },
+  ])("$name", async ({ probe, kept, sent, lines, loading, cards }) => {
+    const view = await browse({ probes: ["reachable", "reachable", probe], kept });
+    const state = await view.open();
+
+    expect(view.http.sent).toEqual(sent);
+    expect(view.linesSinceGrid()).toEqual(lines);
+    expect(state?.isLoading).toBe(loading);
+    expect(state?.soundStates).toHaveLength(cards);
+    expect(view.fake.audio.calls.length > 0).toBe(cards > 0);
+  });
+
+  it("a probe that answers after the screen was left reads and logs nothing", async () => {
+    const probe = deferred<Uint8Array[]>();
+    const view = await browse({ probes: ["reachable", "reachable", probe] });
+    const state = await view.open();
+    state?.dispose();
+    probe.resolve([new Uint8Array([127, 0, 0, 1])]);
+    await settle();
+
+    expect(view.http.sent).toEqual(THE_TAP);
+    expect(view.linesSinceGrid()).toEqual(TAP_LINES);
+    expect(state?.soundStates).toEqual([]);
+  });
+});
+
+describe("a handed load", () => {
+  it("is taken once, with a probe of the taker's own", async () => {
+    let probes = 0;
+    let reads = 0;
+    const answer: Prefetched<string> = {
+      arrived: Promise.resolve("answer"),
+      read: () => {
+        reads += 1;
+        return Promise.resolve("answer");
+      },
+    };
+    const handed = new HandedLoad(
+      {
+        checkInternetConnection: () => {
+          probes += 1;
+          return Promise.resolve(true);
+        },
+      },
+      answer,
+    );
+    expect(probes).toBe(0);
+
+    const load = handed.take();
+    expect(probes).toBe(1);
+    await expect(load?.probe).resolves.toBe(true);
+    expect(reads).toBe(0);
+    await expect(load?.request()).resolves.toBe("answer");
+    expect(reads).toBe(1);
+    expect(handed.take()).toBeNull();
+    expect(probes).toBe(1);
+  });
+});
