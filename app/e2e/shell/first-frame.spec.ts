@@ -188,9 +188,7 @@ test("every file the service worker keeps for offline starts is served by the bu
   request,
 }) => {
   const worker = await (await request.get("/sw.js")).text();
-  const shell = JSON.parse(
-    (/\[`\/`(?:,`[^`]+`)*\]/.exec(worker)?.[0] ?? "[]").replaceAll("`", '"'),
-  ) as string[];
+  const shell = shellFilesOf(worker);
   expect(shell).toContain("/");
   expect(shell.some((path) => path.startsWith("/static/"))).toBe(true);
   for (const path of shell) {
@@ -284,3 +282,14 @@ test.describe("the first loads, started before the screens", () => {
     );
   });
 });
+
+/**
+ * The worker's list of shell files as the minifier wrote it: an array of strings, or, once
+ * that is shorter, one string split at its commas.
+ */
+function shellFilesOf(worker: string): string[] {
+  const array = /\[`\/`(?:,`[^`]+`)*\]/.exec(worker)?.[0];
+  if (array) return JSON.parse(array.replaceAll("`", '"')) as string[];
+  const joined = /`(\/,[^`]+)`\.split\(`,`\)/.exec(worker)?.[1];
+  return joined ? joined.split(",") : [];
+}
