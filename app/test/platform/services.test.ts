@@ -70,6 +70,18 @@ const json = (body: string, status = 200): Reply => ({
   type: "application/json; charset=utf-8",
   body,
 });
+/** Settings that name only the test server's API: no media, no probe host. */
+function apiOnlySettings(): AppSettings {
+  return {
+    apiBaseUrl: `${base}/api/`,
+    soundIconBaseUrl: "",
+    categoryIconBaseUrl: "",
+    reachabilityHost: "",
+    shareLink: "",
+    appUrl: "",
+  };
+}
+
 const emptyList = `{"success":"1","sound":[],"menucategory":[],"TermsCondition":[],"about_us":[]}`;
 
 const operations = [
@@ -189,14 +201,7 @@ describe("an answer handed on to be read once more", () => {
           }),
       ),
       console,
-      settings: {
-        apiBaseUrl: `${base}/api/`,
-        soundIconBaseUrl: "",
-        categoryIconBaseUrl: "",
-        reachabilityHost: "",
-        shareLink: "",
-        appUrl: "",
-      },
+      settings: apiOnlySettings(),
     });
     const answer = await cached.getSoundDataAnswer("12", "cache");
     await answer.again().read();
@@ -245,15 +250,11 @@ describe("bodies that are not a usable envelope", () => {
 
   it("an answer that never comes ends with a time-out error", async () => {
     reply = () => ({ status: 200, hang: true });
-    const settings = {
-      apiBaseUrl: `${base}/api/`,
-      soundIconBaseUrl: "",
-      categoryIconBaseUrl: "",
-      reachabilityHost: "",
-      shareLink: "",
-      appUrl: "",
-    };
-    const slow = new ContentClient({ http: new FetchHttpClient(200), console, settings });
+    const slow = new ContentClient({
+      http: new FetchHttpClient(200),
+      console,
+      settings: apiOnlySettings(),
+    });
     await expect(slow.getAboutUs()).rejects.toThrow(/no answer within 200 ms/);
   });
 });
@@ -310,14 +311,7 @@ describe("reading what a cache kept", () => {
     const cached = new ContentClient({
       http,
       console,
-      settings: {
-        apiBaseUrl: `${base}/api/`,
-        soundIconBaseUrl: "",
-        categoryIconBaseUrl: "",
-        reachabilityHost: "",
-        shareLink: "",
-        appUrl: "",
-      },
+      settings: apiOnlySettings(),
     });
     await expect(cached.getSoundCategoryData("cache")).resolves.toMatchObject({ success: "1" });
     await cached.getSoundCategoryData();
