@@ -82,6 +82,37 @@ test.describe("the first frame, from the page itself", () => {
     expect(await layout(page, ".category-tile")).toEqual(frame);
   });
 
+  test("a frame painted before the page is fully parsed has its tabs where they stay", async ({
+    browser,
+    baseURL,
+  }) => {
+    const bare = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      javaScriptEnabled: false,
+      baseURL,
+    });
+    const page = await bare.newPage();
+    await page.goto("/");
+    const whole = await boxes(page, ".tab");
+    expect(whole).toHaveLength(3);
+    for (const parsedTabs of [1, 2]) {
+      // The page as far as a parser that yielded right after this many tabs has read it.
+      await page.route("/", async (route) => {
+        const html = await (await route.fetch()).text();
+        let end = html.indexOf('role="tablist"');
+        for (let i = 0; i < parsedTabs; i++)
+          end = html.indexOf("</button>", end) + "</button>".length;
+        await route.fulfill({ contentType: "text/html", body: html.slice(0, end) });
+      });
+      await page.goto("/");
+      expect(await boxes(page, ".tab"), `${parsedTabs} tab(s) parsed`).toEqual(
+        whole.slice(0, parsedTabs),
+      );
+      await page.unroute("/");
+    }
+    await bare.close();
+  });
+
   test("the app takes over the page's own elements instead of drawing them again", async ({
     page,
   }) => {
