@@ -2,7 +2,9 @@
  * The HTML sanitiser, loaded on first use: DOMPurify is a third of the app's script by size
  * and only the about and terms pages need it, so it stays out of the first load.
  */
-export type Sanitize = (html: string, pictureBases?: readonly string[]) => string;
+import type { sanitizeHtml } from "./html";
+
+export type Sanitize = typeof sanitizeHtml;
 
 let loaded: Sanitize | null = null;
 let loading: Promise<Sanitize> | null = null;
