@@ -1,4 +1,4 @@
-import type { Page, Request } from "@playwright/test";
+import type { Browser, Page, Request } from "@playwright/test";
 import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
 import { expect, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
@@ -43,6 +43,15 @@ async function waitForGridPictures(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A phone-sized context that runs no script: the page as its HTML alone paints it. */
+function contextWithoutScripts(browser: Browser, baseURL: string | undefined) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    javaScriptEnabled: false,
+    baseURL,
+  });
+}
+
 let categories: Category[];
 
 test.beforeEach(async ({ request }) => {
@@ -55,11 +64,7 @@ test.describe("the first frame, from the page itself", () => {
     page,
     baseURL,
   }) => {
-    const bare = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      javaScriptEnabled: false,
-      baseURL,
-    });
+    const bare = await contextWithoutScripts(browser, baseURL);
     const first = await bare.newPage();
     await first.goto("/");
     await expect(first.locator(".app-bar .title-text")).toHaveText("Dashboard");
@@ -86,11 +91,7 @@ test.describe("the first frame, from the page itself", () => {
     browser,
     baseURL,
   }) => {
-    const bare = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      javaScriptEnabled: false,
-      baseURL,
-    });
+    const bare = await contextWithoutScripts(browser, baseURL);
     const page = await bare.newPage();
     await page.goto("/");
     const whole = await boxes(page, ".tab");
