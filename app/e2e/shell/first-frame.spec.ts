@@ -52,6 +52,9 @@ function contextWithoutScripts(browser: Browser, baseURL: string | undefined) {
   });
 }
 
+/** Parts of the first frame that the app must take over as the page parsed them. */
+const PARSED_PARTS = [".tab-bar", ".app-bar", ".category-grid", ".loading-spinner"];
+
 let categories: Category[];
 
 test.beforeEach(async ({ request }) => {
@@ -119,25 +122,26 @@ test.describe("the first frame, from the page itself", () => {
   }) => {
     // The Dashboard keeps loading, so the app's first frame stays on screen.
     await holdRequests(page, "**/api/get_sound1*");
-    await page.addInitScript(() => {
+    await page.addInitScript((parts) => {
       const seen: Record<string, Element> = {};
       (window as unknown as { __parsed: Record<string, Element> }).__parsed = seen;
       new MutationObserver(() => {
-        for (const selector of [".tab-bar", ".app-bar", ".category-grid", ".loading-spinner"]) {
+        for (const selector of parts) {
           const element = document.querySelector(selector);
           if (element && !seen[selector]) seen[selector] = element;
         }
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, PARSED_PARTS);
     await page.goto("/");
     await page.waitForFunction(() => window.__lullwave !== undefined);
-    const kept = await page.evaluate(() => {
+    // Read in a fixed order: which element the parser reaches first depends on where it yields.
+    const kept = await page.evaluate((selectors) => {
       const parsed = (window as unknown as { __parsed: Record<string, Element> }).__parsed;
-      return Object.entries(parsed).map(([selector, element]) => [
-        selector,
-        element.isConnected && document.querySelector(selector) === element,
-      ]);
-    });
+      return selectors.map((selector) => {
+        const element = parsed[selector];
+        return [selector, !!element?.isConnected && document.querySelector(selector) === element];
+      });
+    }, PARSED_PARTS);
     expect(kept).toEqual([
       [".tab-bar", true],
       [".app-bar", true],
