@@ -127,7 +127,10 @@ test.describe("the end of the night", () => {
     await openNoise(page);
     await soundCard(page, noise[0]!.name).click();
     await soundCard(page, noise[1]!.name).click();
-    const full = await waitForLevel(page, (l) => l > 0.003, "the mix is heard");
+    await waitForLevel(page, (l) => l > 0.003, "the mix is heard");
+    // The full level, from a window wholly after the start: the first one heard may hold
+    // some silence before it.
+    const full = await outputLevel(page, 1000);
 
     await setTimerFromBar(page, "5 Min");
     // Four minutes and fifty seconds later: the last ten seconds of the fade are left.
@@ -168,7 +171,10 @@ test.describe("the end of the night", () => {
     await page.clock.install();
     await openNoise(page);
     await soundCard(page, noise[0]!.name).click();
-    const full = await waitForLevel(page, (l) => l > 0.003, "the sound is heard");
+    await waitForLevel(page, (l) => l > 0.003, "the sound is heard");
+    // The full level, from a window wholly after the start: the first one heard may hold
+    // some silence before it.
+    const full = await outputLevel(page, 1000);
     await setTimerFromBar(page, "5 Min");
     await page.clock.fastForward("04:30");
     await expect.poll(() => outputLevel(page, 200), { timeout: 10_000 }).toBeLessThan(full * 0.8);
