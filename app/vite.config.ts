@@ -168,7 +168,12 @@ export default defineConfig(({ mode, command }) => ({
   plugins: [
     preact(),
     policyMeta(mode, command === "serve"),
-    firstFramePlugin({ entry: "src/firstFrame.tsx", mountId: "app" }),
+    firstFramePlugin({
+      entry: "src/firstFrame.tsx",
+      mountId: "app",
+      // Outside the folders the service worker keeps, and not served (server/src/routes).
+      serverModule: "server/first-frame.mjs",
+    }),
     importedScriptsPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin({

@@ -1,4 +1,5 @@
 import {
+  build,
   type IndexHtmlTransformContext,
   type Plugin,
   type ResolvedConfig,
@@ -12,6 +13,11 @@ export interface FirstFramePluginOptions {
   entry: string;
   /** The id of the element in index.html that the app renders into. */
   mountId: string;
+  /**
+   * Where in the build the same module goes as one self-contained ES module for Node, for the
+   * content server to draw each page's frame with its own catalogue.
+   */
+  serverModule: string;
 }
 
 interface FirstFrameModule {
@@ -22,6 +28,7 @@ interface FirstFrameModule {
  * Puts the app's first frame into the built index.html, so the page paints its shell before
  * any script has run: the markup that the given module renders, inside the element the app
  * renders into, and the build's style sheets inline, so that painting waits for no request.
+ * The module itself goes into the build too, for the server.
  */
 export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
   let config: ResolvedConfig;
@@ -44,7 +51,12 @@ export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
     async transformIndexHtml(html) {
       return fillMount(html, options.mountId, await (frame ?? renderFrame(config, options.entry)));
     },
-    generateBundle(_output, bundle) {
+    async generateBundle(_output, bundle) {
+      this.emitFile({
+        type: "asset",
+        fileName: options.serverModule,
+        source: await bundleForNode(config, options.entry),
+      });
       for (const page of Object.values(bundle)) {
         if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
         page.source = inlineStyleSheets(sourceText(page.source), bundle);
@@ -69,6 +81,33 @@ async function renderFrame(config: ResolvedConfig, entry: string): Promise<strin
     throw new Error(`${entry} exports no renderFirstFrame()`);
   }
   return module.renderFirstFrame();
+}
+
+/** The frame's module with everything it imports, so the server needs nothing beside it. */
+async function bundleForNode(config: ResolvedConfig, entry: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: "warn",
+    publicDir: false,
+    plugins: [withoutStyleSheets()],
+    ssr: { noExternal: true, target: "node" },
+    build: {
+      ssr: entry,
+      write: false,
+      minify: false,
+      sourcemap: false,
+      copyPublicDir: false,
+      rolldownOptions: { output: { format: "es", entryFileNames: "frame.mjs" } },
+    },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((item) => item.type === "chunk" && item.isEntry);
+    if (chunk?.type === "chunk") return chunk.code;
+  }
+  throw new Error(`the server's build of ${entry} gave no module`);
 }
 
 const NO_STYLES = "\0lullwave-first-frame-no-styles";

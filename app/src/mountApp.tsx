@@ -20,6 +20,7 @@ import type { BrowserConsole } from "./platform/console";
 import { runWhenIdle } from "./platform/idle";
 import { browserHistoryBinding } from "./platform/navigation/history";
 import { StackNavigator } from "./platform/navigation/StackNavigator";
+import { readPageFirstTiles } from "./platform/pageFirstTiles";
 import { LocalPreferenceProvider } from "./platform/preferences";
 import { startServiceWorkerUpdates, tellWorkerSoundPlayed } from "./platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "./platform/share";
@@ -75,6 +76,8 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
     state,
     loadAsset: (path) => loadBundledAsset(path),
     firstLoads,
+    // Read before the first render, which takes the page's elements over and drops the data.
+    firstTiles: readPageFirstTiles(document, (line) => console.developerLog(line)),
   };
   void state.masterVolume.load();
   void state.savedMixes.load();

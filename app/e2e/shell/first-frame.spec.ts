@@ -53,7 +53,13 @@ function contextWithoutScripts(browser: Browser, baseURL: string | undefined) {
 }
 
 /** Parts of the first frame that the app must take over as the page parsed them. */
-const PARSED_PARTS = [".tab-bar", ".app-bar", ".category-grid", ".loading-spinner"];
+const PARSED_PARTS = [
+  ".tab-bar",
+  ".app-bar",
+  ".category-grid",
+  ".category-tile-face img",
+  ".loading-spinner",
+];
 
 let categories: Category[];
 
@@ -62,7 +68,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe("the first frame, from the page itself", () => {
-  test("without any script: the bar, the tabs and blank tiles where the loaded tab's are", async ({
+  test("without any script: the bar, the tabs and the catalogue's first tiles where the loaded tab's are", async ({
     browser,
     page,
     baseURL,
@@ -77,12 +83,29 @@ test.describe("the first frame, from the page itself", () => {
       "true",
     );
     await expect(first.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-    await expect(first.locator(".category-tile-placeholder")).toHaveCount(FIRST_SCREEN);
+    // The server drew its own first categories into the page, with their pictures.
+    const shown = categories.slice(0, FIRST_SCREEN);
+    await expect(first.locator(".category-tile-face")).toHaveText(shown.map((c) => c.cat_name));
+    await expect(first.locator(".category-tile-placeholder")).toHaveCount(
+      FIRST_SCREEN - shown.length,
+    );
+    await expect
+      .poll(() =>
+        first
+          .locator(".category-tile-face img")
+          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual(shown.map(() => true));
+    expect(
+      await first
+        .locator(".category-tile-face img")
+        .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname)),
+    ).toEqual(shown.map((c) => `${CATEGORY_BASE}${c.cat_icon}`));
     // Every style the frame needs came with the page.
     expect(
       await first.evaluate(() => [...document.styleSheets].map((sheet) => sheet.href)),
     ).toEqual([null]);
-    const frame = await layout(first, ".category-tile-placeholder");
+    const frame = await layout(first, ".category-tile-face, .category-tile-placeholder");
     await bare.close();
 
     await page.goto("/");
@@ -146,6 +169,7 @@ test.describe("the first frame, from the page itself", () => {
       [".tab-bar", true],
       [".app-bar", true],
       [".category-grid", true],
+      [".category-tile-face img", true],
       [".loading-spinner", true],
     ]);
   });
@@ -275,8 +299,9 @@ test.describe("the first loads, started before the screens", () => {
       .toEqual(firstPictures);
     await expect(page.locator(".category-tile")).toHaveCount(0);
     // Both probes at once; each request once its own probe has answered.
-    expect(sent.slice(0, 2).map(describe)).toEqual(["HEAD /", "HEAD /"]);
-    expect(sent.slice(2, 4).map(describe).sort()).toEqual([
+    const loads = sent.map(describe).filter((line) => !line.includes(CATEGORY_BASE));
+    expect(loads.slice(0, 2)).toEqual(["HEAD /", "HEAD /"]);
+    expect(loads.slice(2, 4).sort()).toEqual([
       "GET /api/get_sound1?cat_id=0",
       "GET /api/menu_category",
     ]);

@@ -1,5 +1,6 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import type { FirstTile } from "../Models/FirstTile";
 import type { AudioService } from "../platform/audio/types";
 import type { DebugConsole } from "../platform/console";
 import type { StackNavigator } from "../platform/navigation/StackNavigator";
@@ -27,6 +28,8 @@ export interface AppContextValue {
   loadAsset(path: string): Promise<string>;
   /** The loads start-up began before the UI, for the home screen to take. */
   firstLoads?: FirstLoadsHandoff;
+  /** The category tiles the page arrived with, drawn under the indicator until the list loads. */
+  firstTiles?: readonly FirstTile[];
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

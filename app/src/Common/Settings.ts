@@ -10,12 +10,17 @@ export interface AppSettings {
   appUrl: string;
 }
 
-function origin(): string {
-  return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
+/** Where the page was served from, which every default address is made from. */
+export interface PageOrigin {
+  /** Scheme, host and port, or "" for addresses relative to the page's own origin. */
+  origin: string;
+  host: string;
 }
 
-function host(): string {
-  return typeof location === "undefined" ? "127.0.0.1:8080" : location.host;
+function currentPage(): PageOrigin {
+  return typeof location === "undefined"
+    ? { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" }
+    : { origin: location.origin, host: location.host };
 }
 
 function env(name: string): string | undefined {
@@ -24,15 +29,15 @@ function env(name: string): string | undefined {
 }
 
 /** Reads the Vite env (VITE_API_BASE_URL and friends) over the page-origin defaults. */
-export function loadSettings(): AppSettings {
-  const base = origin();
+export function loadSettings(page: PageOrigin = currentPage()): AppSettings {
+  const base = page.origin;
   return {
     apiBaseUrl: env("VITE_API_BASE_URL") ?? `${base}/api/`,
     soundIconBaseUrl:
       env("VITE_SOUND_ICON_BASE_URL") ?? `${base}/public/upload/images/menu_sound_icon/`,
     categoryIconBaseUrl:
       env("VITE_CATEGORY_ICON_BASE_URL") ?? `${base}/public/upload/images/menu_cat_icon/`,
-    reachabilityHost: env("VITE_REACHABILITY_HOST") ?? host(),
+    reachabilityHost: env("VITE_REACHABILITY_HOST") ?? page.host,
     shareLink: env("VITE_SHARE_LINK") ?? `${base}/`,
     appUrl: env("VITE_APP_URL") ?? `${base}${import.meta.env?.BASE_URL ?? "/"}`,
   };

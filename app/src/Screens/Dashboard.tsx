@@ -8,6 +8,7 @@ import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
 import type { EarlyLoad } from "../Common/StartUpLoads";
+import type { FirstTile } from "../Models/FirstTile";
 import type { SoundModel } from "../Models/SoundModel";
 import { CustomScreen } from "./CustomScreen/CustomScreen";
 import { DashboardState, isTabIndex, TABS, type TabBody, type TabIndex } from "./DashboardState";
@@ -46,7 +47,7 @@ export function Dashboard() {
   return (
     <DashboardFrame selected={index} onSelect={(i) => state.onTabSelected(i)}>
       {state.isLoading ? (
-        <DashboardLoadingBody selected={index} />
+        <DashboardLoadingBody selected={index} tiles={ctx.firstTiles} />
       ) : (
         // Keyed by tab: a new tab gets a new screen, the same tab keeps its screen and state.
         <TabScreen
@@ -82,11 +83,18 @@ export function DashboardFrame({ selected, onSelect, children }: DashboardFrameP
 }
 
 /**
- * The body while the catalogue loads: on the Sounds tab the grid's blank tiles under the
- * indicator, so the grid that follows takes their places; on another tab the indicator alone.
+ * The body while the catalogue loads: on the Sounds tab the grid's tiles under the indicator,
+ * so the grid that follows takes their places; on another tab the indicator alone.
  */
-export function DashboardLoadingBody({ selected }: { selected: TabIndex }) {
-  return selected === 0 ? <CategoryGridPlaceholder /> : <LoadingComponent />;
+export function DashboardLoadingBody({
+  selected,
+  tiles,
+}: {
+  selected: TabIndex;
+  /** The tiles the page arrived with, if any. */
+  tiles?: readonly FirstTile[];
+}) {
+  return selected === 0 ? <CategoryGridPlaceholder tiles={tiles} /> : <LoadingComponent />;
 }
 
 function TabBar({ selected, onSelect }: { selected: TabIndex; onSelect: (i: TabIndex) => void }) {

@@ -4,6 +4,7 @@ import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import { useScreenState } from "../Common/ScreenState";
 import type { EarlyLoad } from "../Common/StartUpLoads";
+import type { FirstTile } from "../Models/FirstTile";
 import type { SoundModel } from "../Models/SoundModel";
 import { FIRST_SCREEN_TILES } from "./categoryPictures";
 import { GridPicture } from "./GridPicture";
@@ -33,7 +34,11 @@ export function SoundsCategoryScreen({
   if (state.isLoading) {
     // Until the first list arrives the grid's shape stands in for it; a tap on a tile keeps
     // the tiles it has under the indicator.
-    return state.categories.length === 0 ? <CategoryGridPlaceholder /> : <LoadingComponent />;
+    return state.categories.length === 0 ? (
+      <CategoryGridPlaceholder tiles={ctx.firstTiles} />
+    ) : (
+      <LoadingComponent />
+    );
   }
   if (state.categories.length === 0) {
     // An empty or failed load still leaves something on screen; the error itself is logged.
@@ -64,20 +69,28 @@ export function SoundsCategoryScreen({
 }
 
 /**
- * The grid's blank tiles where the first screen's tiles will be, and the loading indicator
- * over them, so the tiles that follow take their places without moving anything.
+ * The grid's tiles where the first screen's tiles will be, and the loading indicator over
+ * them, so the tiles that follow take their places without moving anything. Each shows the
+ * tile the page arrived with, if any, else a blank one.
  */
-export function CategoryGridPlaceholder() {
+export function CategoryGridPlaceholder({ tiles = [] }: { tiles?: readonly FirstTile[] }) {
   return (
     <>
       <div class="grid-scroller grid-placeholder">
         <div class="grid-column">
           <ul class="sound-grid-layout category-grid" aria-hidden="true">
-            {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => (
-              <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
-                <div class="category-tile-placeholder" />
-              </li>
-            ))}
+            {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => {
+              const tile = tiles[i];
+              return (
+                <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
+                  {tile ? (
+                    <CategoryTileFace name={tile.name} pictureUrl={tile.picture} banner={i === 0} />
+                  ) : (
+                    <div class="category-tile-placeholder" />
+                  )}
+                </li>
+              );
+            })}
           </ul>
         </div>
       </div>
@@ -99,14 +112,37 @@ function CategoryTile({ name, pictureUrl, banner, firstScreen, onTap }: Category
   return (
     <button type="button" class="grid-tap-area category-tile" onClick={onTap}>
       <GridPicture src={pictureUrl} urgent={firstScreen} />
-      <CustomTitleText
-        class="grid-name"
-        text={name}
-        size={banner ? 30 : 22}
-        weight={banner ? 700 : 400}
-        color={colors.white}
-        align="center"
-      />
+      <TileName name={name} banner={banner} />
     </button>
+  );
+}
+
+/**
+ * A tile as it looks before its list has loaded: nothing to tap yet. Its picture waits for
+ * the first layout, so the page's first paint does not wait for pictures to be read.
+ */
+function CategoryTileFace({
+  name,
+  pictureUrl,
+  banner,
+}: Omit<CategoryTileProps, "firstScreen" | "onTap">) {
+  return (
+    <div class="grid-tap-area category-tile-face">
+      <GridPicture src={pictureUrl} />
+      <TileName name={name} banner={banner} />
+    </div>
+  );
+}
+
+function TileName({ name, banner }: { name: string; banner: boolean }) {
+  return (
+    <CustomTitleText
+      class="grid-name"
+      text={name}
+      size={banner ? 30 : 22}
+      weight={banner ? 700 : 400}
+      color={colors.white}
+      align="center"
+    />
   );
 }

@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
@@ -31,7 +32,12 @@ const APP: Record<string, string> = {
   "main.js": `import "./style.css"; import("./later.js"); console.log("${FILLER}");`,
   "later.js": "export const later = 1;",
   "style.css": ".frame { color: red }",
-  "frame.js": 'export function renderFirstFrame() { return "<p class=\\"frame\\">first</p>"; }',
+  "frame.js": [
+    'import { tiles } from "./tiles.js";',
+    'export function renderFirstFrame(categories = []) { return \'<p class="frame">\' + tiles(categories) + "</p>"; }',
+  ].join("\n"),
+  "tiles.js":
+    'export const tiles = (c) => (c.length ? c.map((t) => t.cat_name).join(",") : "first");',
   "public/picture.svg": `<svg xmlns="http://www.w3.org/2000/svg"><!--${FILLER}--></svg>`,
   "public/small.json": "{}",
   "public/photo.png": FILLER,
@@ -50,7 +56,7 @@ async function buildApp(files: Record<string, string>): Promise<string> {
     configFile: false,
     logLevel: "silent",
     plugins: [
-      firstFramePlugin({ entry: "frame.js", mountId: "app" }),
+      firstFramePlugin({ entry: "frame.js", mountId: "app", serverModule: "server/frame.mjs" }),
       importedScriptsPlugin(),
       precompressPlugin(),
     ],
@@ -75,6 +81,21 @@ describe("the built page", () => {
     expect(html).toMatch(/<style>\.frame\{color:red\}[^<]*<\/style>/);
     expect(html).not.toMatch(/rel="stylesheet"/);
     expect(files(dist).filter((name) => name.endsWith(".css"))).toEqual([]);
+  });
+
+  it("carries the frame's module whole, for the server to draw the page with its categories", async () => {
+    const dist = await buildApp(APP);
+    // Alone in a folder of its own: it needs no other file of the build.
+    const alone = mkdtempSync(join(tmpdir(), "lullwave-frame-module-"));
+    projects.push(alone);
+    writeFileSync(join(alone, "frame.mjs"), readFileSync(join(dist, "server", "frame.mjs")));
+    const module = (await import(pathToFileURL(join(alone, "frame.mjs")).href)) as {
+      renderFirstFrame(categories?: { cat_name: string }[]): string;
+    };
+    expect(module.renderFirstFrame()).toBe('<p class="frame">first</p>');
+    expect(module.renderFirstFrame([{ cat_name: "Rain" }, { cat_name: "Wind" }])).toBe(
+      '<p class="frame">Rain,Wind</p>',
+    );
   });
 
   it("runs the bundle the entry imports at once as a script of its own, after the entry", async () => {

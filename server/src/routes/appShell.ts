@@ -1,6 +1,7 @@
 /**
- * The built app at "/". Unknown page paths fall back to index.html so deep links and reloads
- * work; hashed build assets are cached for a year, everything else is revalidated. The build
+ * The built app at "/". Unknown page paths fall back to the app's page so deep links and
+ * reloads work; the page carries the first category tiles of this server's catalogue.
+ * Hashed build assets are cached for a year, everything else is revalidated. The build
  * writes Brotli and gzip copies beside its text files, sent to browsers that accept them.
  */
 import { existsSync } from "node:fs";
@@ -8,7 +9,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import fresh from "fresh";
 import { AppPolicy } from "./appPolicy.ts";
+import { FIRST_FRAME_MODULE, FirstFramePages, type TileCatalogue } from "./firstFramePage.ts";
+import { PageEncodings } from "./pageEncodings.ts";
 
 const NOT_BUILT =
   "The Lullwave app has not been built yet.\n" +
@@ -25,29 +29,50 @@ export interface AppShell {
   sendIndex(reply: FastifyReply): Promise<FastifyReply>;
 }
 
+/** What sending the page needs: the build, its policy, the tiles and the encoded copies. */
+interface PageSource {
+  appDir: string;
+  policy: AppPolicy;
+  pages: FirstFramePages;
+  encodings: PageEncodings;
+}
+
 export function appShell(appDir: string): AppShell {
-  const policy = new AppPolicy(join(appDir, "index.html"));
+  let catalogue: TileCatalogue | undefined;
+  let log: (error: unknown) => void = () => {};
+  const source: PageSource = {
+    appDir,
+    policy: new AppPolicy(join(appDir, "index.html")),
+    pages: new FirstFramePages(
+      appDir,
+      () => catalogue,
+      (error) => log(error),
+    ),
+    encodings: new PageEncodings(),
+  };
   return {
-    register: (app) => registerAppShell(app, appDir, policy),
-    sendIndex: (reply) => sendAppIndex(reply, appDir, policy),
+    register: (app) => {
+      catalogue = app.catalogue;
+      log = (error) => app.log.error({ err: error }, "the page's first tiles were not drawn");
+      return registerAppShell(app, source);
+    },
+    sendIndex: (reply) => sendAppIndex(reply, source),
   };
 }
 
-async function registerAppShell(
-  app: FastifyInstance,
-  appDir: string,
-  policy: AppPolicy,
-): Promise<void> {
-  if (!existsSync(join(appDir, "index.html"))) {
-    app.get("/", async (_request, reply) => sendAppIndex(reply, appDir, policy));
-    return;
-  }
+async function registerAppShell(app: FastifyInstance, source: PageSource): Promise<void> {
+  const { appDir, policy } = source;
+  app.get("/", async (_request, reply) => sendAppIndex(reply, source));
+  if (!existsSync(join(appDir, "index.html"))) return;
   // Vite's assetsDir (app/vite.config.ts); assets/ holds the app's own, unhashed icons.
   const bundles = join(appDir, "static");
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
     decorateReply: false,
+    // "/" is the page with its tiles, above; the frame's module is the server's own.
+    index: false,
+    allowedPath: (path) => !path.startsWith(`/${FIRST_FRAME_MODULE.split("/")[0]}/`),
     cacheControl: false,
     preCompressed: true,
     setHeaders: (reply, sentPath) => {
@@ -60,15 +85,11 @@ async function registerAppShell(
   });
 }
 
-/** The app's index.html for a page path, or a 503 text saying how to build the app. */
-async function sendAppIndex(
-  reply: FastifyReply,
-  appDir: string,
-  policy: AppPolicy,
-): Promise<FastifyReply> {
+/** The app's page for a page path, or a 503 text saying how to build the app. */
+async function sendAppIndex(reply: FastifyReply, source: PageSource): Promise<FastifyReply> {
   let html: Buffer;
   try {
-    html = await readFile(join(appDir, "index.html"));
+    html = await readFile(join(source.appDir, "index.html"));
   } catch {
     return reply
       .code(503)
@@ -76,9 +97,14 @@ async function sendAppIndex(
       .type("text/plain; charset=utf-8")
       .send(NOT_BUILT);
   }
-  return reply
+  const page = source.encodings.of(await source.pages.page(html), reply.request.headers);
+  reply
     .header("Cache-Control", "no-cache")
-    .header("Content-Security-Policy", policy.header())
-    .type("text/html; charset=utf-8")
-    .send(html);
+    .header("Content-Security-Policy", source.policy.header())
+    .header("Vary", "Accept-Encoding")
+    .header("ETag", page.etag)
+    .type("text/html; charset=utf-8");
+  if (fresh(reply.request.headers, { etag: page.etag })) return reply.code(304).send();
+  if (page.encoding) reply.header("Content-Encoding", page.encoding);
+  return reply.send(page.body);
 }

@@ -1,0 +1,65 @@
+/**
+ * The app's page compressed for the browser that asks, as the build's own files are: on a
+ * phone's network its bytes are the first paint's time. Each page's copies are made once.
+ */
+import { createHash } from "node:crypto";
+import type { IncomingHttpHeaders } from "node:http";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import negotiate from "@fastify/accept-negotiator";
+
+type Encoding = "br" | "gzip";
+
+export interface EncodedPage {
+  body: Buffer;
+  /** Absent for the page as it is. */
+  encoding?: Encoding;
+  /** Differs between pages and between the encodings of one page. */
+  etag: string;
+}
+
+interface Copies {
+  hash: string;
+  plain: Buffer;
+  encoded: Map<Encoding, Buffer>;
+}
+
+/** A page changes with a build or a catalogue edit; a few are kept for requests in flight. */
+const KEPT_PAGES = 4;
+
+export class PageEncodings {
+  private readonly pages: Copies[] = [];
+
+  of(page: Buffer, headers: IncomingHttpHeaders): EncodedPage {
+    const copies = this.copiesOf(page);
+    const accepted = headers["accept-encoding"];
+    const encoding = accepted ? negotiate<Encoding>(accepted, ["br", "gzip"]) : null;
+    if (!encoding) return { body: copies.plain, etag: `"${copies.hash}"` };
+    let body = copies.encoded.get(encoding);
+    if (!body) {
+      body = encode(copies.plain, encoding);
+      copies.encoded.set(encoding, body);
+    }
+    return { body, encoding, etag: `"${copies.hash}-${encoding}"` };
+  }
+
+  private copiesOf(page: Buffer): Copies {
+    const hash = createHash("sha256").update(page).digest("base64url").slice(0, 27);
+    const known = this.pages.find((copies) => copies.hash === hash);
+    if (known) return known;
+    const copies: Copies = { hash, plain: page, encoded: new Map() };
+    this.pages.unshift(copies);
+    this.pages.length = Math.min(this.pages.length, KEPT_PAGES);
+    return copies;
+  }
+}
+
+function encode(page: Buffer, encoding: Encoding): Buffer {
+  return encoding === "br"
+    ? brotliCompressSync(page, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: page.length,
+        },
+      })
+    : gzipSync(page, { level: 9 });
+}
