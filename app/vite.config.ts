@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
+import { entryCode } from "./build/entryCode.ts";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
 import { importedScriptsPlugin } from "./build/importedScriptsPlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
@@ -110,18 +111,12 @@ async function bundleWorker(
       },
     },
   });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if (!("output" in output)) continue;
-    const chunk = output.output.find((item) => item.type === "chunk" && item.isEntry);
-    if (chunk && chunk.type === "chunk") {
-      if (!chunk.code.includes(ID_PLACEHOLDER)) {
-        throw new Error(`the service worker build lost its build id (${entry})`);
-      }
-      return chunk.code;
-    }
+  const code = entryCode(result);
+  if (code === null) throw new Error(`the service worker build gave no script (${entry})`);
+  if (!code.includes(ID_PLACEHOLDER)) {
+    throw new Error(`the service worker build lost its build id (${entry})`);
   }
-  throw new Error(`the service worker build gave no script (${entry})`);
+  return code;
 }
 
 function publicFiles(publicDir: string): Array<{ name: string; content: Uint8Array }> {

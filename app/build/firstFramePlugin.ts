@@ -5,6 +5,7 @@ import {
   type ResolvedConfig,
   runnerImport,
 } from "vite";
+import { entryCode } from "./entryCode.ts";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -102,12 +103,9 @@ async function bundleForNode(config: ResolvedConfig, entry: string): Promise<str
       rolldownOptions: { output: { format: "es", entryFileNames: "frame.mjs" } },
     },
   });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!("output" in output)) continue;
-    const chunk = output.output.find((item) => item.type === "chunk" && item.isEntry);
-    if (chunk?.type === "chunk") return chunk.code;
-  }
-  throw new Error(`the server's build of ${entry} gave no module`);
+  const code = entryCode(result);
+  if (code === null) throw new Error(`the server's build of ${entry} gave no module`);
+  return code;
 }
 
 const NO_STYLES = "\0lullwave-first-frame-no-styles";
