@@ -13,6 +13,7 @@ import fresh from "fresh";
 import { AppPolicy } from "./appPolicy.ts";
 import { FIRST_FRAME_MODULE, FirstFramePages, type TileCatalogue } from "./firstFramePage.ts";
 import { PageEncodings } from "./pageEncodings.ts";
+import { varyOn } from "./vary.ts";
 
 const NOT_BUILT =
   "The Lullwave app has not been built yet.\n" +
@@ -101,9 +102,9 @@ async function sendAppIndex(reply: FastifyReply, source: PageSource): Promise<Fa
   reply
     .header("Cache-Control", "no-cache")
     .header("Content-Security-Policy", source.policy.header())
-    .header("Vary", "Accept-Encoding")
     .header("ETag", page.etag)
     .type("text/html; charset=utf-8");
+  varyOn(reply, "Accept-Encoding");
   if (fresh(reply.request.headers, { etag: page.etag })) return reply.code(304).send();
   if (page.encoding) reply.header("Content-Encoding", page.encoding);
   return reply.send(page.body);

@@ -7,26 +7,17 @@
 import { realpathSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { MEDIA_HEADERS, staysInside } from "../catalogue/mediaLayout.ts";
 import { isCurrent, OPUS_MEDIA_TYPE, renditionName } from "../media/renditions.ts";
 import { prefersOpus } from "./accept.ts";
+import { varyOn } from "./vary.ts";
 
 export interface RenditionOptions {
   /** The master files' route, e.g. "/public/upload/images/menu_sound_icon/*". */
   route: string;
   masters: string;
   renditions: string;
-}
-
-/** Adds a field to Vary, keeping what is there (CORS puts Origin in it). */
-function varyOn(reply: FastifyReply, field: string): void {
-  const fields = String(reply.getHeader("vary") ?? "")
-    .split(",")
-    .map((f) => f.trim())
-    .filter((f) => f !== "");
-  if (!fields.some((f) => f === "*" || f.toLowerCase() === field.toLowerCase())) fields.push(field);
-  reply.header("Vary", fields.join(", "));
 }
 
 /** Call in the scope that registers the masters' route, which must not decorate the reply. */
