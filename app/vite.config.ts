@@ -3,10 +3,10 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from "vite";
-import { entryCode } from "./build/entryCode.ts";
 import { firstFramePlugin } from "./build/firstFramePlugin.ts";
 import { importedScriptsPlugin } from "./build/importedScriptsPlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
+import { entryCode, sideBuildOptions } from "./build/sideBuild.ts";
 import { contentSecurityPolicy } from "./contentSecurityPolicy.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
@@ -88,11 +88,7 @@ async function bundleWorker(
   shell: string[],
 ): Promise<string> {
   const result = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    logLevel: "warn",
-    publicDir: false,
+    ...sideBuildOptions(config),
     envDir: false,
     define: {
       __LULLWAVE_BUILD_ID__: JSON.stringify(ID_PLACEHOLDER),

@@ -5,7 +5,7 @@ import {
   type ResolvedConfig,
   runnerImport,
 } from "vite";
-import { entryCode } from "./entryCode.ts";
+import { entryCode, sideBuildOptions } from "./sideBuild.ts";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -87,11 +87,7 @@ async function renderFrame(config: ResolvedConfig, entry: string): Promise<strin
 /** The frame's module with everything it imports, so the server needs nothing beside it. */
 async function bundleForNode(config: ResolvedConfig, entry: string): Promise<string> {
   const result = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    logLevel: "warn",
-    publicDir: false,
+    ...sideBuildOptions(config),
     plugins: [withoutStyleSheets()],
     ssr: { noExternal: true, target: "node" },
     build: {
