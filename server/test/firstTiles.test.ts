@@ -82,6 +82,20 @@ describe("the page with this catalogue's first tiles", () => {
     expect(etags.size).toBe(3);
   });
 
+  it("gives requests that come together while the copy is made the whole copy", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        app.inject({ url: "/", headers: { "accept-encoding": "br" } }),
+      ),
+    );
+    const plain = (await app.inject({ url: "/", headers: { "accept-encoding": "identity" } })).body;
+    for (const answer of answers) {
+      expect(answer.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(plain);
+    }
+    expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
+  });
+
   it("follows a catalogue edit and a rebuilt module without a restart", async () => {
     const before = (await app.inject("/")).body;
     const first = (await app.inject("/api/menu_category")).json() as {

@@ -98,7 +98,7 @@ async function sendAppIndex(reply: FastifyReply, source: PageSource): Promise<Fa
       .type("text/plain; charset=utf-8")
       .send(NOT_BUILT);
   }
-  const page = source.encodings.of(await source.pages.page(html), reply.request.headers);
+  const page = await source.encodings.of(await source.pages.page(html), reply.request.headers);
   reply
     .header("Cache-Control", "no-cache")
     .header("Content-Security-Policy", source.policy.header())
