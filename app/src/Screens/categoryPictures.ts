@@ -16,9 +16,7 @@ export function categoryIconUrl(
 /** The pictures of the first screen's tiles that a category answer would show. */
 export function firstScreenPictureUrls(settings: AppSettings, answer: SoundModel): string[] {
   if (answer.success !== "1") return [];
-  return answer.menucategory
-    .slice(0, FIRST_SCREEN_TILES)
-    .map((category) => categoryIconUrl(settings, category));
+  return firstTilesOf(settings, answer.menucategory).map((tile) => tile.picture);
 }
 
 /** The first screen's tiles for a category list, as the page draws them before any script. */
