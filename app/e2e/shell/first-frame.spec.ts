@@ -28,16 +28,21 @@ async function layout(page: Page, tiles: string) {
 }
 
 /** Resolves once every first-screen tile shows its picture. */
-async function waitForGridPictures(page: Page): Promise<void> {
+function waitForGridPictures(page: Page): Promise<void> {
+  return waitForPictures(page, ".category-tile img", FIRST_SCREEN);
+}
+
+/** Resolves once the first `count` pictures that `selector` finds have loaded. */
+async function waitForPictures(page: Page, selector: string, count: number): Promise<void> {
   await expect
     .poll(() =>
       page
-        .locator(".category-tile img")
+        .locator(selector)
         .evaluateAll(
           (imgs, n) =>
             imgs.length >= n &&
             imgs.slice(0, n).every((img) => (img as HTMLImageElement).naturalWidth > 0),
-          FIRST_SCREEN,
+          count,
         ),
     )
     .toBe(true);
@@ -89,13 +94,7 @@ test.describe("the first frame, from the page itself", () => {
     await expect(first.locator(".category-tile-placeholder")).toHaveCount(
       FIRST_SCREEN - shown.length,
     );
-    await expect
-      .poll(() =>
-        first
-          .locator(".category-tile-face img")
-          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
-      )
-      .toEqual(shown.map(() => true));
+    await waitForPictures(first, ".category-tile-face img", shown.length);
     expect(
       await first
         .locator(".category-tile-face img")
