@@ -10,7 +10,7 @@ import { PageView } from "./Common/Component/NavigatorView";
 import { ToastHost } from "./Common/Component/ToastHost";
 import { loadSettings } from "./Common/Settings";
 import { type FirstTile, firstTilesToJson } from "./Models/FirstTile";
-import { FIRST_TILES_ELEMENT_ID } from "./platform/pageFirstTiles";
+import { FIRST_TILES_ELEMENT_ID } from "./platform/pageFirstTilesId";
 import { ToastQueue } from "./platform/toast";
 import { initialRoute } from "./routes";
 import { firstTilesOf } from "./Screens/categoryPictures";

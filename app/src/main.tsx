@@ -5,6 +5,7 @@ import { FirstLoadsHandoff, startFirstLoads } from "./Common/StartUpLoads";
 import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
 import { errorText, FetchHttpClient } from "./platform/http";
+import { FIRST_TILES_ELEMENT_ID } from "./platform/pageFirstTilesId";
 import { preloadPictures } from "./platform/picturePreload";
 import { firstScreenPictureUrls } from "./Screens/categoryPictures";
 
@@ -28,11 +29,13 @@ function startUp(): StartedUp {
     settings: Settings,
     hostLookup: new BrowserHostLookup(),
   });
-  // The first tiles' pictures are asked for as soon as the categories arrive, not when drawn.
+  // The first tiles' pictures are asked for as soon as the categories arrive, not when drawn;
+  // a page that came with its tiles is already loading them.
+  const pageHasTiles = document.getElementById(FIRST_TILES_ELEMENT_ID) !== null;
   const firstLoads = new FirstLoadsHandoff(
-    startFirstLoads(Services, (answer) =>
-      preloadPictures(firstScreenPictureUrls(Settings, answer)),
-    ),
+    startFirstLoads(Services, (answer) => {
+      if (!pageHasTiles) preloadPictures(firstScreenPictureUrls(Settings, answer));
+    }),
   );
   return { console, firstLoads };
 }

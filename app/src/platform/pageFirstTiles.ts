@@ -1,8 +1,6 @@
 import { type FirstTile, firstTilesFromJson } from "../Models/FirstTile";
 import { errorText } from "./http";
-
-/** The id of the `<script type="application/json">` in which the server hands the tiles over. */
-export const FIRST_TILES_ELEMENT_ID = "first-tiles";
+import { FIRST_TILES_ELEMENT_ID } from "./pageFirstTilesId";
 
 /**
  * The category tiles the server drew into the page, read before the UI takes the page over;
