@@ -6,6 +6,7 @@ import { BrowserConsole } from "./platform/console";
 import { BrowserHostLookup } from "./platform/hostLookup";
 import { errorText, FetchHttpClient } from "./platform/http";
 import { FIRST_TILES_ELEMENT_ID } from "./platform/pageFirstTilesId";
+import { adoptPageStyleSheet } from "./platform/pageStyleSheet";
 import { preloadPictures } from "./platform/picturePreload";
 import { firstScreenPictureUrls } from "./Screens/categoryPictures";
 
@@ -37,6 +38,8 @@ function startUp(): StartedUp {
       if (!pageHasTiles) preloadPictures(firstScreenPictureUrls(Settings, answer));
     }),
   );
+  // Once the first requests are out: the screens the UI mounts need the whole sheet.
+  adoptPageStyleSheet();
   return { console, firstLoads };
 }
 

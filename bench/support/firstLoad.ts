@@ -16,7 +16,7 @@ function sizes(path: string, bytes: Buffer | string): FirstLoadFile {
 
 /**
  * The scripts and style sheets that `dist`'s index.html loads, and the styles it carries
- * inline, raw and gzipped (level 9).
+ * inline (also those in a template, for the app to put into effect), raw and gzipped (level 9).
  */
 export function firstLoadFiles(dist: string): FirstLoadFile[] {
   const html = readFileSync(resolve(dist, "index.html"), "utf8");
@@ -28,8 +28,11 @@ export function firstLoadFiles(dist: string): FirstLoadFile[] {
   const files = [...new Set(refs)]
     .filter((ref) => /\.(m?js|css)$/.test(ref))
     .map((ref) => sizes(ref, readFileSync(resolve(dist, `.${ref}`))));
-  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join("");
-  if (inline) files.push(sizes("index.html <style>", inline));
+  // Each counted alone: the whole sheet in the page's template repeats the first frame's rules.
+  const styles = [...html.matchAll(/(<template[^>]*>)?<style[^>]*>([\s\S]*?)<\/style>/g)];
+  for (const [, template, css] of styles) {
+    files.push(sizes(template ? "index.html <template> <style>" : "index.html <style>", css!));
+  }
   return files;
 }
 

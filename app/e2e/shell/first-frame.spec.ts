@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from "@playwright/test";
+import type { Browser, Page, PageScreenshotOptions, Request } from "@playwright/test";
 import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
 import { expect, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
@@ -111,6 +111,45 @@ test.describe("the first frame, from the page itself", () => {
     await waitForGridPictures(page);
     expect(await layout(page, ".category-tile")).toEqual(frame);
   });
+
+  for (const width of [390, 900, 1300]) {
+    test(`the page's own share of the style sheet paints the frame as the whole sheet does, ${width} px wide`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({ viewport: { width, height: 844 }, baseURL });
+      const page = await context.newPage();
+      // Scripts stay off, so the whole sheet is put into effect only here.
+      await page.route("**/*.js", (route) => route.abort());
+      await page.goto("/");
+      await waitForPictures(
+        page,
+        ".category-tile-face img",
+        Math.min(FIRST_SCREEN, categories.length),
+      );
+      expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
+      // The indicator turns: a second picture would catch it at another angle.
+      const still: PageScreenshotOptions = {
+        animations: "disabled",
+        mask: [page.locator(".loading-spinner")],
+      };
+      const shown = await page.screenshot(still);
+      const adopted = await page.evaluate(() => {
+        const template = document.querySelector("template");
+        const sheet = template?.content.querySelector("style");
+        if (!sheet) return 0;
+        document.head.append(sheet);
+        return sheet.textContent?.length ?? 0;
+      });
+      // The whole sheet is several times the first frame's share.
+      const share = await page.evaluate(() => document.querySelector("style")?.textContent?.length);
+      expect(adopted).toBeGreaterThan(3 * (share ?? 0));
+      const whole = await page.screenshot(still);
+      // Compared as bytes: a printed difference of two images says nothing.
+      expect(whole.equals(shown), "the frame looks the same with the whole sheet").toBe(true);
+      await context.close();
+    });
+  }
 
   test("a frame painted before the page is fully parsed has its tabs where they stay", async ({
     browser,

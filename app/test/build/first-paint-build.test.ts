@@ -31,13 +31,13 @@ const APP: Record<string, string> = {
     '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
   "main.js": `import "./style.css"; import("./later.js"); console.log("${FILLER}");`,
   "later.js": "export const later = 1;",
-  "style.css": ".frame { color: red }",
+  "style.css": ".frame { color: red } .tile { color: blue } .later { color: green }",
   "frame.js": [
     'import { tiles } from "./tiles.js";',
     'export function renderFirstFrame(categories = []) { return \'<p class="frame">\' + tiles(categories) + "</p>"; }',
   ].join("\n"),
   "tiles.js":
-    'export const tiles = (c) => (c.length ? c.map((t) => t.cat_name).join(",") : "first");',
+    'export const tiles = (c) => (c.length ? \'<b class="tile">\' + c.map((t) => t.cat_name).join(",") + "</b>" : "first");',
   "public/picture.svg": `<svg xmlns="http://www.w3.org/2000/svg"><!--${FILLER}--></svg>`,
   "public/small.json": "{}",
   "public/photo.png": FILLER,
@@ -56,7 +56,13 @@ async function buildApp(files: Record<string, string>): Promise<string> {
     configFile: false,
     logLevel: "silent",
     plugins: [
-      firstFramePlugin({ entry: "frame.js", mountId: "app", serverModule: "server/frame.mjs" }),
+      firstFramePlugin({
+        entry: "frame.js",
+        mountId: "app",
+        serverModule: "server/frame.mjs",
+        frameSample: [{ cat_name: "Sample" }],
+        styleSheetId: "whole-sheet",
+      }),
       importedScriptsPlugin(),
       precompressPlugin(),
     ],
@@ -74,11 +80,17 @@ function files(dir: string, under = ""): string[] {
 }
 
 describe("the built page", () => {
-  it("holds the first frame inside the app's element, its styles inline and no style sheet", async () => {
+  it("holds the first frame inside the app's element, its rules inline and the whole sheet inert", async () => {
     const dist = await buildApp(APP);
     const html = readFileSync(join(dist, "index.html"), "utf8");
     expect(html).toContain('<div id="app"><p class="frame">first</p></div>');
-    expect(html).toMatch(/<style>\.frame\{color:red\}[^<]*<\/style>/);
+    const head = html.slice(0, html.indexOf("</head>"));
+    // The rules of the frame the build draws and of the tiles the server's frames draw.
+    expect(head).toMatch(/<style>\.frame\{color:red\}\s*\.tile\{color:#?[0-9a-z]+\}\s*<\/style>/);
+    const template =
+      /<template id="whole-sheet"><style>([^<]*)<\/style><\/template>\s*<\/body>/.exec(html);
+    expect(template?.[1]).toMatch(/\.frame\{.*\}.*\.tile\{.*\}.*\.later\{/s);
+    expect(head).not.toContain(".later");
     expect(html).not.toMatch(/rel="stylesheet"/);
     expect(files(dist).filter((name) => name.endsWith(".css"))).toEqual([]);
   });
@@ -94,7 +106,7 @@ describe("the built page", () => {
     };
     expect(module.renderFirstFrame()).toBe('<p class="frame">first</p>');
     expect(module.renderFirstFrame([{ cat_name: "Rain" }, { cat_name: "Wind" }])).toBe(
-      '<p class="frame">Rain,Wind</p>',
+      '<p class="frame"><b class="tile">Rain,Wind</b></p>',
     );
   });
 
