@@ -182,7 +182,8 @@ export default defineConfig(({ mode, command }) => ({
     }),
   ],
   // Bundles go to /static so they never mix with the icons under /assets. One style sheet for
-  // the whole app, which the page carries inline, also for the part the entry imports.
+  // the whole app, which the page carries (its first frame's share inline, the whole inert),
+  // also for the part the entry imports.
   build: {
     target: "es2022",
     outDir: "dist",
