@@ -9,6 +9,7 @@ import { precompressPlugin } from "./build/precompressPlugin.ts";
 import { entryCode, sideBuildOptions } from "./build/sideBuild.ts";
 import { contentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { PAGE_STYLE_SHEET_ID } from "./src/platform/pageStyleSheet.ts";
+import { FIRST_SCREEN_TILES } from "./src/Screens/categoryPictures.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
 // native config loader warns on every build about an import without one.
@@ -165,8 +166,8 @@ export default defineConfig(({ mode, command }) => ({
       mountId: "app",
       // Outside the folders the service worker keeps, and not served (server/src/routes).
       serverModule: "server/first-frame.mjs",
-      // Seven categories, as many as the server draws: their tiles' rules go inline too.
-      frameSample: Array.from({ length: 7 }, (_, i) => ({
+      // As many categories as the server draws: their tiles' rules go inline too.
+      frameSample: Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => ({
         cat_name: `Category ${i + 1}`,
         cat_icon: `category-${i + 1}.svg`,
       })),
