@@ -8,8 +8,8 @@ import { importedScriptsPlugin } from "./build/importedScriptsPlugin.ts";
 import { precompressPlugin } from "./build/precompressPlugin.ts";
 import { entryCode, sideBuildOptions } from "./build/sideBuild.ts";
 import { contentSecurityPolicy } from "./contentSecurityPolicy.ts";
-import { PAGE_STYLE_SHEET_ID } from "./src/platform/pageStyleSheet.ts";
 import { FIRST_SCREEN_TILES } from "./src/Screens/categoryPictures.ts";
+import { PAGE_STYLE_SHEET_ID } from "./src/startup/pageStyleSheet.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
 // native config loader warns on every build about an import without one.
@@ -162,7 +162,7 @@ export default defineConfig(({ mode, command }) => ({
     preact(),
     policyMeta(mode, command === "serve"),
     firstFramePlugin({
-      entry: "src/firstFrame.tsx",
+      entry: "src/startup/firstFrame.tsx",
       mountId: "app",
       // Outside the folders the service worker keeps, and not served (server/src/routes).
       serverModule: "server/first-frame.mjs",

@@ -1,6 +1,6 @@
+import { TaskActionSender } from "../AudioTask/AudioTaskControl";
+import type { TransportActions } from "../AudioTask/taskProtocol";
 import type { AppContextValue } from "./AppContext";
-import { TaskActionSender } from "./AudioTaskControl";
-import type { TransportActions } from "./taskProtocol";
 
 /**
  * "Pause all" and "Play all": pauses exactly what plays in the running task and resumes

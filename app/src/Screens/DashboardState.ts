@@ -1,13 +1,13 @@
+import { stopAudioTask } from "../AudioTask/AudioTaskControl";
+import { MIX_GROUP_COUNT } from "../AudioTask/taskProtocol";
 import type { AppContextValue } from "../Common/AppContext";
-import { stopAudioTask } from "../Common/AudioTaskControl";
 import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
 import type { EarlyLoad, FirstLoads } from "../Common/StartUpLoads";
-import { writeAllCustomSoundUrls } from "../Common/Stored/AllCustomSoundUrls";
-import { MIX_GROUP_COUNT } from "../Common/taskProtocol";
 import type { AllSoundData, AllSoundDataModel } from "../Models/AllSoundDataModel";
 import type { SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
+import { writeAllCustomSoundUrls } from "../State/AllCustomSoundUrls";
 
 export type TabIndex = 0 | 1 | 2;
 export type TabBody = "sounds" | "custom" | "settings";

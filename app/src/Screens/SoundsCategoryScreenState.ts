@@ -2,12 +2,12 @@ import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { HandedLoad } from "../Common/HandedLoad";
 import type { EarlyLoad } from "../Common/StartUpLoads";
-import { writeSoundUrls } from "../Common/Stored/SoundUrls";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
+import { writeSoundUrls } from "../State/SoundUrls";
 import { categoryIconUrl } from "./categoryPictures";
 import { LoadingScreenState } from "./LoadingScreenState";
 

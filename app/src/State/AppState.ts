@@ -1,5 +1,5 @@
-import { TaskActionSender } from "../Common/AudioTaskControl";
-import type { TransportActions } from "../Common/taskProtocol";
+import { TaskActionSender } from "../AudioTask/AudioTaskControl";
+import type { TransportActions } from "../AudioTask/taskProtocol";
 import type { MasterBus } from "../platform/audio/masterBus";
 import type { AudioService } from "../platform/audio/types";
 import type { WallClock } from "../platform/clock";

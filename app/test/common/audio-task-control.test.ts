@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { ReportedSound } from "../../src/Common/cardStatus";
-import { writeAllCustomSoundUrls } from "../../src/Common/Stored/AllCustomSoundUrls";
 import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { SoundModel } from "../../src/Models/SoundModel";
@@ -9,6 +8,7 @@ import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenSt
 import { entryPoint as customEntryPoint } from "../../src/Screens/CustomScreen/entryPoint";
 import { entryPoint as soundsEntryPoint } from "../../src/Screens/SoundsScreen/entryPoint";
 import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenState";
+import { writeAllCustomSoundUrls } from "../../src/State/AllCustomSoundUrls";
 import { category, groups, RecordingScroller } from "../support/customScreen";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ContentClient } from "../../src/Common/Services";
 import type { AppSettings } from "../../src/Common/Settings";
-import { FirstLoadsHandoff, startFirstLoads } from "../../src/Common/StartUpLoads";
+import { FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
 import { decodeJson } from "../../src/Models/json";
 import type { SoundModel } from "../../src/Models/SoundModel";
 import { FakeConsole } from "../../src/platform/console";
 import type { HostLookup } from "../../src/platform/hostLookup";
 import { type HttpClient, HttpError, type HttpResponse } from "../../src/platform/http";
+import { startFirstLoads } from "../../src/startup/firstLoads";
 import { type Deferred, deferred, settle } from "../support/fakeContext";
 
 const API = "http://127.0.0.1:8080/api/";

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { FakePreferenceProvider } from "../../src/platform/preferences";
 import {
   readAllCustomSoundUrls,
   requireAllCustomSoundUrls,
   writeAllCustomSoundUrls,
-} from "../../src/Common/Stored/AllCustomSoundUrls";
-import { readSoundUrls, requireSoundUrls, writeSoundUrls } from "../../src/Common/Stored/SoundUrls";
-import { StoredValueError } from "../../src/Common/Stored/StoredValueError";
-import { FakePreferenceProvider } from "../../src/platform/preferences";
+} from "../../src/State/AllCustomSoundUrls";
+import { readSoundUrls, requireSoundUrls, writeSoundUrls } from "../../src/State/SoundUrls";
+import { StoredValueError } from "../../src/State/StoredValueError";
 
 // Entries exactly as the released app left them in localStorage.
 const RELEASED = {

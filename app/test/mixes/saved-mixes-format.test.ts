@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
+import type { SavedMix } from "../../src/Models/SavedMix";
+import { decodeSavedMixes, encodeSavedMixes } from "../../src/Models/SavedMixesFormat";
+import { FakePreferenceProvider } from "../../src/platform/preferences";
 import {
   readSavedMixes,
   SAVED_MIXES_KEY,
   UnreadableMixesError,
   writeSavedMixes,
-} from "../../src/Common/Stored/SavedMixes";
-import type { SavedMix } from "../../src/Models/SavedMix";
-import { decodeSavedMixes, encodeSavedMixes } from "../../src/Models/SavedMixesFormat";
-import { FakePreferenceProvider } from "../../src/platform/preferences";
+} from "../../src/State/SavedMixes";
 
 const MIXES: SavedMix[] = [
   {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { firstTilesToJson } from "../../src/Models/FirstTile";
-import { readPageFirstTiles } from "../../src/platform/pageFirstTiles";
-import { FIRST_TILES_ELEMENT_ID } from "../../src/platform/pageFirstTilesId";
+import { readPageFirstTiles } from "../../src/startup/pageFirstTiles";
+import { FIRST_TILES_ELEMENT_ID } from "../../src/startup/pageFirstTilesId";
 
 /** A page whose tiles element holds `text`, or none. */
 function pageWith(text: string | null): Pick<Document, "getElementById"> {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { adoptPageStyleSheet, PAGE_STYLE_SHEET_ID } from "../../src/platform/pageStyleSheet";
+import { adoptPageStyleSheet, PAGE_STYLE_SHEET_ID } from "../../src/startup/pageStyleSheet";
 
 /** A page as built: the first frame's rules in the head, the whole sheet inert at the end. */
 function builtPage(withTemplate: boolean): Document {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { AppContextValue } from "../../src/Common/AppContext";
 import { HandedLoad } from "../../src/Common/HandedLoad";
 import { ContentClient, type Prefetched } from "../../src/Common/Services";
-import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
 import { decodeJson } from "../../src/Models/json";
 import type { SoundDataModel } from "../../src/Models/SoundDataModel";
 import type { HostLookup } from "../../src/platform/hostLookup";
@@ -14,6 +13,7 @@ import {
 } from "../../src/platform/http";
 import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
 import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenState";
+import { SOUND_URLS_KEY } from "../../src/State/SoundUrls";
 import {
   type Deferred,
   deferred,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
+import { MIX_GROUP_COUNT } from "../../src/AudioTask/taskProtocol";
 import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
 import { SoundModel } from "../../src/Models/SoundModel";
 import { StoreSound } from "../../src/Models/StoreSound";

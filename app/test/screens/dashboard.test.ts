@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { MIX_GROUP_COUNT } from "../../src/AudioTask/taskProtocol";
 import { FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
-import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/Common/Stored/AllCustomSoundUrls";
-import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
 import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
 import { SoundModel } from "../../src/Models/SoundModel";
 import { StoreSound } from "../../src/Models/StoreSound";
 import { DashboardState } from "../../src/Screens/DashboardState";
+import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/State/AllCustomSoundUrls";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
 const BASE = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { EarlyLoad } from "../../src/Common/StartUpLoads";
-import { SOUND_URLS_KEY } from "../../src/Common/Stored/SoundUrls";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
 import { firstScreenPictureUrls } from "../../src/Screens/categoryPictures";
 import { SoundsCategoryScreenState } from "../../src/Screens/SoundsCategoryScreenState";
+import { SOUND_URLS_KEY } from "../../src/State/SoundUrls";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
 
 const SOUND_BASE = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MASTER_VOLUME_KEY, readMasterVolume } from "../../src/Common/Stored/MasterVolume";
-import { StoredValueError } from "../../src/Common/Stored/StoredValueError";
 import { FakeMasterBus } from "../../src/platform/audio/masterBus";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
-import { MasterVolume } from "../../src/State/MasterVolume";
+import { MASTER_VOLUME_KEY, MasterVolume, readMasterVolume } from "../../src/State/MasterVolume";
+import { StoredValueError } from "../../src/State/StoredValueError";
 
 async function withStored(text: string | null) {
   const preferences = new FakePreferenceProvider();

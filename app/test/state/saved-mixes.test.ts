@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SAVED_MIXES_KEY } from "../../src/Common/Stored/SavedMixes";
 import type { MixSound } from "../../src/Models/MixSound";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
-import { SavedMixes } from "../../src/State/SavedMixes";
+import { SAVED_MIXES_KEY, SavedMixes } from "../../src/State/SavedMixes";
 
 const RAIN: MixSound[] = [
   { catId: "1", soundId: "9007199254740993", volume: 0.6 },

@@ -1,10 +1,10 @@
-import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/Common/Stored/AllCustomSoundUrls";
-import { MIX_GROUP_COUNT } from "../../src/Common/taskProtocol";
+import { MIX_GROUP_COUNT } from "../../src/AudioTask/taskProtocol";
 import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
 import { StoreSound } from "../../src/Models/StoreSound";
 import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
 import type { ListScroller } from "../../src/Screens/CustomScreen/ListScroller";
+import { ALL_CUSTOM_SOUND_URLS_KEY } from "../../src/State/AllCustomSoundUrls";
 import { type FakeAppContext, fakeAppContext, settle } from "./fakeContext";
 
 /** The Custom tab over fake platform layers: its catalogue, stored lists and scroller. */

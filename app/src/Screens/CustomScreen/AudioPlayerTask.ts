@@ -1,5 +1,4 @@
-import { requireAllCustomSoundUrls } from "../../Common/Stored/AllCustomSoundUrls";
-import { MIX_GROUP_COUNT, MIX_TASK_PROTOCOL, type MixAddress } from "../../Common/taskProtocol";
+import { MIX_GROUP_COUNT, MIX_TASK_PROTOCOL, type MixAddress } from "../../AudioTask/taskProtocol";
 import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { LoadQueue } from "../../platform/audio/loadQueue";
@@ -8,6 +7,7 @@ import { type AudioPlayer, messageOf } from "../../platform/audio/player";
 import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
+import { requireAllCustomSoundUrls } from "../../State/AllCustomSoundUrls";
 
 /** A walk position of the mix task also knows the position inside its group. */
 interface MixPosition extends StoredPosition {

@@ -1,26 +1,23 @@
-import type { AppContextValue } from "../../Common/AppContext";
-import { AudioTaskControl } from "../../Common/AudioTaskControl";
-import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
-import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
-import { ScreenState } from "../../Common/ScreenState";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
-import {
-  ALL_CUSTOM_SOUND_URLS_KEY,
-  readAllCustomSoundUrls,
-} from "../../Common/Stored/AllCustomSoundUrls";
-import { StoredValueError } from "../../Common/Stored/StoredValueError";
+import { AudioTaskControl } from "../../AudioTask/AudioTaskControl";
 import {
   MIX_GROUP_COUNT,
   MIX_TASK_PROTOCOL,
   type MixTaskActions,
   type MixTaskEvents,
   type TaskAction,
-} from "../../Common/taskProtocol";
+} from "../../AudioTask/taskProtocol";
+import type { AppContextValue } from "../../Common/AppContext";
+import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
+import { ScreenState } from "../../Common/ScreenState";
+import type { EarlyLoad } from "../../Common/StartUpLoads";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
 import type { StoreSound } from "../../Models/StoreSound";
 import { type ContentSource, errorText } from "../../platform/http";
+import { ALL_CUSTOM_SOUND_URLS_KEY, readAllCustomSoundUrls } from "../../State/AllCustomSoundUrls";
+import { StoredValueError } from "../../State/StoredValueError";
 import { AllSoundsClass } from "./AllSoundsClass";
 import { entryPoint } from "./entryPoint";
 import { AnimatedListScroller, type ListScroller } from "./ListScroller";

@@ -1,10 +1,4 @@
-import {
-  missingSoundUrlsError,
-  readSoundUrls,
-  requireSoundUrls,
-  SOUND_URLS_KEY,
-} from "../../Common/Stored/SoundUrls";
-import { SOUNDS_TASK_PROTOCOL } from "../../Common/taskProtocol";
+import { SOUNDS_TASK_PROTOCOL } from "../../AudioTask/taskProtocol";
 import { textForm } from "../../Common/textForm";
 import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
@@ -14,6 +8,12 @@ import { type AudioPlayer, isAbortError, messageOf } from "../../platform/audio/
 import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
+import {
+  missingSoundUrlsError,
+  readSoundUrls,
+  requireSoundUrls,
+  SOUND_URLS_KEY,
+} from "../../State/SoundUrls";
 
 /**
  * The sounds audio task: one looping player per URL stored under "soundUrls", addressed by

@@ -1,13 +1,13 @@
-import type { AppContextValue } from "../../Common/AppContext";
-import { AudioTaskControl } from "../../Common/AudioTaskControl";
-import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
+import { AudioTaskControl } from "../../AudioTask/AudioTaskControl";
 import {
   SOUNDS_TASK_PROTOCOL,
   type SoundsTaskActions,
   type SoundsTaskEvents,
   type TaskAction,
-} from "../../Common/taskProtocol";
+} from "../../AudioTask/taskProtocol";
+import type { AppContextValue } from "../../Common/AppContext";
+import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import type { EarlyLoad } from "../../Common/StartUpLoads";
 import type { SoundData, SoundDataModel } from "../../Models/SoundDataModel";
 import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";

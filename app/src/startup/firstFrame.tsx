@@ -6,15 +6,15 @@
  * screen when it does.
  */
 import { renderToString } from "preact-render-to-string";
-import { PageView } from "./Common/Component/NavigatorView";
-import { ToastHost } from "./Common/Component/ToastHost";
-import { loadSettings } from "./Common/Settings";
-import { type FirstTile, firstTilesToJson } from "./Models/FirstTile";
-import { FIRST_TILES_ELEMENT_ID } from "./platform/pageFirstTilesId";
-import { ToastQueue } from "./platform/toast";
-import { initialRoute } from "./routes";
-import { firstTilesOf } from "./Screens/categoryPictures";
-import { DashboardFrame, DashboardLoadingBody } from "./Screens/Dashboard";
+import { PageView } from "../Common/Component/NavigatorView";
+import { ToastHost } from "../Common/Component/ToastHost";
+import { loadSettings } from "../Common/Settings";
+import { type FirstTile, firstTilesToJson } from "../Models/FirstTile";
+import { ToastQueue } from "../platform/toast";
+import { initialRoute } from "../routes";
+import { firstTilesOf } from "../Screens/categoryPictures";
+import { DashboardFrame, DashboardLoadingBody } from "../Screens/Dashboard";
+import { FIRST_TILES_ELEMENT_ID } from "./pageFirstTilesId";
 
 /** A category as the server's category list has it, as far as a tile shows it. */
 export interface FirstTileSource {

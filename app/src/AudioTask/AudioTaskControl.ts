@@ -1,13 +1,18 @@
 import {
+  type AudioService,
   type AudioServiceEvent,
   defaultStartOptions,
   type TaskEntryPoint,
 } from "../platform/audio/types";
+import type { DebugConsole } from "../platform/console";
 import { errorText } from "../platform/http";
-import type { AppContextValue } from "./AppContext";
 import type { ActionTable, EventTable, TaskAction, TaskProtocol } from "./taskProtocol";
 
-type AudioDeps = Pick<AppContextValue, "audio" | "console">;
+/** The platform parts a task control talks through. */
+interface AudioDeps {
+  audio: AudioService;
+  console: DebugConsole;
+}
 
 /** What a screen hears from its own task. */
 export interface TaskListener<E> {
@@ -154,7 +159,7 @@ export class AudioTaskControl<
 
 /** Ends whichever task runs; a failure goes to `onFailure` and changes nothing else. */
 export async function stopAudioTask(
-  audio: AppContextValue["audio"],
+  audio: AudioService,
   onFailure: (error: unknown) => void,
 ): Promise<void> {
   try {

@@ -1,34 +1,34 @@
 import { render } from "preact";
-import type { AppContextValue } from "./Common/AppContext";
-import { Services } from "./Common/Services";
-import { Settings } from "./Common/Settings";
-import type { FirstLoadsHandoff } from "./Common/StartUpLoads";
-import { parseMixFragment } from "./Models/MixLink";
-import { MyApp } from "./MyApp";
-import { startedUp } from "./main";
-import { loadBundledAsset } from "./platform/assets";
-import { keepAliveSoundUrl } from "./platform/audio/keepAliveSound";
-import { WebAudioMasterBus } from "./platform/audio/masterBus";
+import type { AppContextValue } from "../Common/AppContext";
+import { Services } from "../Common/Services";
+import { Settings } from "../Common/Settings";
+import type { FirstLoadsHandoff } from "../Common/StartUpLoads";
+import { parseMixFragment } from "../Models/MixLink";
+import { MyApp } from "../MyApp";
+import { loadBundledAsset } from "../platform/assets";
+import { keepAliveSoundUrl } from "../platform/audio/keepAliveSound";
+import { WebAudioMasterBus } from "../platform/audio/masterBus";
 import {
   createBrowserAudioService,
   installAudioUnlock,
   sharedAudioEngine,
-} from "./platform/audio/service";
-import type { TaskEntryPoint } from "./platform/audio/types";
-import { browserClock } from "./platform/clock";
-import type { BrowserConsole } from "./platform/console";
-import { runWhenIdle } from "./platform/idle";
-import { browserHistoryBinding } from "./platform/navigation/history";
-import { StackNavigator } from "./platform/navigation/StackNavigator";
-import { readPageFirstTiles } from "./platform/pageFirstTiles";
-import { LocalPreferenceProvider } from "./platform/preferences";
-import { startServiceWorkerUpdates, tellWorkerSoundPlayed } from "./platform/serviceWorker";
-import { browserShareEnvironment, WebSharer } from "./platform/share";
-import { ToastQueue } from "./platform/toast";
-import { initialRoute, namedRoutes } from "./routes";
-import { entryPoint as customEntryPoint } from "./Screens/CustomScreen/entryPoint";
-import { entryPoint as soundsEntryPoint } from "./Screens/SoundsScreen/entryPoint";
-import { type AppState, createAppState } from "./State/AppState";
+} from "../platform/audio/service";
+import type { TaskEntryPoint } from "../platform/audio/types";
+import { browserClock } from "../platform/clock";
+import type { BrowserConsole } from "../platform/console";
+import { runWhenIdle } from "../platform/idle";
+import { browserHistoryBinding } from "../platform/navigation/history";
+import { StackNavigator } from "../platform/navigation/StackNavigator";
+import { LocalPreferenceProvider } from "../platform/preferences";
+import { startServiceWorkerUpdates, tellWorkerSoundPlayed } from "../platform/serviceWorker";
+import { browserShareEnvironment, WebSharer } from "../platform/share";
+import { ToastQueue } from "../platform/toast";
+import { initialRoute, namedRoutes } from "../routes";
+import { entryPoint as customEntryPoint } from "../Screens/CustomScreen/entryPoint";
+import { entryPoint as soundsEntryPoint } from "../Screens/SoundsScreen/entryPoint";
+import { type AppState, createAppState } from "../State/AppState";
+import { readPageFirstTiles } from "./pageFirstTiles";
+import { startedUp } from "./startUp";
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
-import { StoreSound } from "../../Models/StoreSound";
-import type { PreferenceStore } from "../../platform/preferences";
+import { StoreSound } from "../Models/StoreSound";
+import type { PreferenceStore } from "../platform/preferences";
 import { StoredValueError } from "./StoredValueError";
 
 /**
