@@ -1,4 +1,4 @@
-import type { Prefetchable, Prefetched } from "./Services";
+import type { Prefetchable } from "./Services";
 
 /**
  * A load that start-up began before the screen that needs it existed: the answer of its probe,

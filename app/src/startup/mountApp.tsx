@@ -13,7 +13,6 @@ import {
   installAudioUnlock,
   sharedAudioEngine,
 } from "../platform/audio/service";
-import type { TaskEntryPoint } from "../platform/audio/types";
 import { browserClock } from "../platform/clock";
 import type { BrowserConsole } from "../platform/console";
 import { runWhenIdle } from "../platform/idle";
@@ -29,16 +28,6 @@ import { entryPoint as soundsEntryPoint } from "../Screens/SoundsScreen/entryPoi
 import { type AppState, createAppState } from "../State/AppState";
 import { readPageFirstTiles } from "./pageFirstTiles";
 import { startedUp } from "./startUp";
-
-declare global {
-  interface Window {
-    /** The running app's context, for browser tests and debugging. */
-    __lullwave?: {
-      ctx: AppContextValue;
-      entryPoints: { sounds: TaskEntryPoint; custom: TaskEntryPoint };
-    };
-  }
-}
 
 /**
  * The UI: the platform layers the screens use and the root UI, which takes over the first
