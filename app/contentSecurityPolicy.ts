@@ -23,7 +23,12 @@ function originOf(url: string | undefined): string[] {
   }
 }
 
-export function contentSecurityPolicy(addresses: PolicyAddresses, dev = false): string {
+/** `inlineScripts` are the hash sources of the page's own inline scripts. */
+export function contentSecurityPolicy(
+  addresses: PolicyAddresses,
+  dev = false,
+  inlineScripts: readonly string[] = [],
+): string {
   const media = [
     ...originOf(addresses.VITE_SOUND_ICON_BASE_URL),
     ...originOf(addresses.VITE_CATEGORY_ICON_BASE_URL),
@@ -33,7 +38,7 @@ export function contentSecurityPolicy(addresses: PolicyAddresses, dev = false): 
   const sources = (...list: string[]) => [...new Set(list)].join(" ");
   const directives: [string, string][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", sources("'self'", ...inlineScripts)],
     ["style-src", "'self' 'unsafe-inline'"],
     // Pictures only from us and the media base: server pages must not make phones fetch elsewhere.
     ["img-src", sources("'self'", "data:", ...media)],

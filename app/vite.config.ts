@@ -9,6 +9,7 @@ import { precompressPlugin } from "./build/precompressPlugin.ts";
 import { entryCode, sideBuildOptions } from "./build/sideBuild.ts";
 import { contentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { FIRST_SCREEN_TILES } from "./src/Screens/categoryPictures.ts";
+import { EARLY_TAPS_SCRIPT } from "./src/startup/earlyTaps.ts";
 import { PAGE_STYLE_SHEET_ID } from "./src/startup/pageStyleSheet.ts";
 
 // Local plugin modules are imported with their file extension: Vite's check for its coming
@@ -141,8 +142,12 @@ function publicFiles(publicDir: string): Array<{ name: string; content: Uint8Arr
 }
 
 /** Puts the policy for this build's addresses into index.html, before anything it governs. */
-function policyMeta(mode: string, dev: boolean): Plugin {
-  const policy = contentSecurityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), dev);
+function policyMeta(mode: string, dev: boolean, inlineScripts: readonly string[]): Plugin {
+  const policy = contentSecurityPolicy(
+    loadEnv(mode, import.meta.dirname, "VITE_"),
+    dev,
+    inlineScripts.map(scriptHash),
+  );
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   return {
     name: "lullwave-content-security-policy",
@@ -157,10 +162,30 @@ function policyMeta(mode: string, dev: boolean): Plugin {
   };
 }
 
+/** The policy's source expression for one inline script: its SHA-256, as CSP spells it. */
+function scriptHash(script: string): string {
+  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+}
+
+/**
+ * The page's one inline script, at the end of its head, before any tile: it keeps a tap on a
+ * tile the page painted before the app's scripts arrived.
+ */
+function earlyTapsScript(): Plugin {
+  return {
+    name: "lullwave:early-taps",
+    transformIndexHtml: {
+      order: "pre",
+      handler: () => [{ tag: "script", children: EARLY_TAPS_SCRIPT, injectTo: "head" }],
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
     preact(),
-    policyMeta(mode, command === "serve"),
+    policyMeta(mode, command === "serve", [EARLY_TAPS_SCRIPT]),
+    earlyTapsScript(),
     firstFramePlugin({
       entry: "src/startup/firstFrame.tsx",
       mountId: "app",

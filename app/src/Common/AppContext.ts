@@ -30,6 +30,8 @@ export interface AppContextValue {
   firstLoads?: FirstLoadsHandoff;
   /** The category tiles the page arrived with, drawn under the indicator until the list loads. */
   firstTiles?: readonly FirstTile[];
+  /** The index of a tile tapped before the grid was live, taken once; null when none was. */
+  takeEarlyTap?: () => number | null;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

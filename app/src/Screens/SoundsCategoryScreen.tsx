@@ -82,7 +82,12 @@ export function CategoryGridPlaceholder({ tiles = [] }: { tiles?: readonly First
             {Array.from({ length: FIRST_SCREEN_TILES }, (_, i) => {
               const tile = tiles[i];
               return (
-                <li key={i} class={i === 0 ? "category-cell banner" : "category-cell"}>
+                <li
+                  key={i}
+                  class={i === 0 ? "category-cell banner" : "category-cell"}
+                  // A tap on it now is kept until the grid is live (startup/earlyTaps).
+                  data-tile-index={tile ? i : undefined}
+                >
                   {tile ? (
                     <CategoryTileFace name={tile.name} pictureUrl={tile.picture} banner={i === 0} />
                   ) : (

@@ -59,6 +59,15 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     }
     this.ctx.console.debugLog(textForm(answer.menucategory));
     this.setLoading(false);
+    this.openEarlyTap();
+  }
+
+  /** A tile tapped while the page still showed the grid it arrived with opens now. */
+  private openEarlyTap(): void {
+    const index = this.ctx.takeEarlyTap?.() ?? null;
+    if (index === null) return;
+    const category = this.categories[index];
+    if (category) void this.getSoundData(category.id, index);
   }
 
   async getSoundData(categoryId: bigint, tileIndex: number): Promise<void> {

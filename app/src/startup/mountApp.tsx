@@ -26,6 +26,7 @@ import { initialRoute, namedRoutes } from "../routes";
 import { entryPoint as customEntryPoint } from "../Screens/CustomScreen/entryPoint";
 import { entryPoint as soundsEntryPoint } from "../Screens/SoundsScreen/entryPoint";
 import { type AppState, createAppState } from "../State/AppState";
+import { takeEarlyTap } from "./earlyTaps";
 import { readPageFirstTiles } from "./pageFirstTiles";
 import { startedUp } from "./startUp";
 
@@ -67,6 +68,12 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
     firstLoads,
     // Read before the first render, which takes the page's elements over and drops the data.
     firstTiles: readPageFirstTiles(document, (line) => console.developerLog(line)),
+    takeEarlyTap: () => {
+      const tap = takeEarlyTap(document);
+      // That tap was the user's: where the engine counts an earlier gesture, sound may start.
+      if (tap !== null && navigator.userActivation?.hasBeenActive) sharedAudioEngine().unlock();
+      return tap;
+    },
   };
   void state.masterVolume.load();
   void state.savedMixes.load();

@@ -300,6 +300,34 @@ describe("SoundsCategoryScreen opening a category", () => {
   });
 });
 
+describe("SoundsCategoryScreen and a tile tapped before the grid was live", () => {
+  it.each([
+    { tap: 1, opens: "Ocean Sounds", requests: [["9223372036854775807"]] },
+    { tap: null, opens: null, requests: [] },
+    { tap: 5, opens: null, requests: [] },
+  ])(
+    "a kept tap on tile $tap opens $opens once the list is in",
+    async ({ tap, opens, requests }) => {
+      const ctx = fakeAppContext();
+      ctx.services.on("getSoundCategoryData", () =>
+        Promise.resolve(new SoundModel("1", CATEGORIES)),
+      );
+      ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+      let kept = tap;
+      ctx.takeEarlyTap = () => {
+        const taken = kept;
+        kept = null;
+        return taken;
+      };
+      browser(ctx);
+      await settle();
+
+      expect(ctx.services.callsOf("getSoundData")).toEqual(requests);
+      expect(ctx.navigator.stack.at(-1)?.label ?? null).toBe(opens ?? "/");
+    },
+  );
+});
+
 describe("the first screen's pictures", () => {
   const PICTURES = "http://127.0.0.1:8080/public/upload/images/menu_cat_icon/";
   const many = Array.from(
