@@ -1,5 +1,5 @@
 import type { MasterBus } from "../platform/audio/masterBus";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences";
 import { Listeners } from "./Listeners";
 import { StoredValueError } from "./StoredValueError";

@@ -1,3 +1,4 @@
+import { errorText } from "../errorText";
 import type { ProcessingState } from "./types";
 import type { NormalRange } from "./units";
 
@@ -271,7 +272,7 @@ export function reportingLoadFailures(
 }
 
 function abortError(cause: unknown, url: string): Error {
-  return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
+  return new DOMException(`loading ${url} was superseded (${errorText(cause)})`, "AbortError");
 }
 
 /**
@@ -290,7 +291,7 @@ export class LoadFailedError extends Error {
 }
 
 function describeLoadError(error: unknown, url: string): LoadFailedError {
-  const message = messageOf(error);
+  const message = errorText(error);
   return new LoadFailedError(
     message.includes(url) ? message : `could not load ${url}: ${message}`,
     error instanceof TypeError,
@@ -300,9 +301,4 @@ function describeLoadError(error: unknown, url: string): LoadFailedError {
 /** True for the rejection of a load that was given up or superseded, not failed. */
 export function isAbortError(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
