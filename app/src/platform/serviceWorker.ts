@@ -4,6 +4,7 @@
  * asked (SKIP_WAITING); this page then reloads once, on `controllerchange`.
  */
 import { SKIP_WAITING, soundPlayed } from "../serviceWorker/protocol";
+import type { WallClock } from "./clock";
 import { errorText } from "./errorText";
 import type { ActionToast, ActionToaster } from "./toast";
 
@@ -135,7 +136,11 @@ export class ServiceWorkerUpdates {
 }
 
 /** Browser wiring: the real container, page reloads and the periodic and on-show checks. */
-export function startServiceWorkerUpdates(toaster: ActionToaster, log: (line: string) => void) {
+export function startServiceWorkerUpdates(
+  toaster: ActionToaster,
+  log: (line: string) => void,
+  clock: Pick<WallClock, "setInterval">,
+) {
   const updates = new ServiceWorkerUpdates({
     container: navigator.serviceWorker,
     toaster,
@@ -146,7 +151,7 @@ export function startServiceWorkerUpdates(toaster: ActionToaster, log: (line: st
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void updates.checkForUpdate();
   });
-  setInterval(() => void updates.checkForUpdate(), UPDATE_CHECK_MS);
+  clock.setInterval(() => void updates.checkForUpdate(), UPDATE_CHECK_MS);
   return updates;
 }
 

@@ -172,7 +172,7 @@ export class CustomMixes {
           .catch((error: unknown) => this.ctx.toast.show(errorText(error)));
       },
     });
-    setTimeout(() => toast.dismiss(), UNDO_TOAST_MS);
+    this.ctx.clock.setTimeout(() => toast.dismiss(), UNDO_TOAST_MS);
   }
 
   /**
