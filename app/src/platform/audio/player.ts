@@ -1,3 +1,4 @@
+import { isVolume, type Volume } from "../../Models/Volume";
 import { errorText } from "../errorText";
 import type { ProcessingState } from "./types";
 import type { NormalRange } from "./units";
@@ -70,8 +71,8 @@ export interface PlayerOutput {
 }
 
 /** A finite number in 0.0..1.0, or a RangeError naming what was wrong. */
-export function checkVolume(volume: unknown): NormalRange {
-  if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+export function checkVolume(volume: unknown): Volume {
+  if (!isVolume(volume)) {
     throw new RangeError(`volume must be a number from 0.0 to 1.0, got ${String(volume)}`);
   }
   return volume;
