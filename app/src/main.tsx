@@ -1,5 +1,5 @@
 import "./styles.css";
-import { errorText } from "./platform/http";
+import { errorText } from "./platform/errorText";
 import { startedUp } from "./startup/startUp";
 
 /*

@@ -5,7 +5,7 @@ import {
   type TaskEntryPoint,
 } from "../platform/audio/types";
 import type { DebugConsole } from "../platform/console";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import type { ActionTable, EventTable, TaskAction, TaskProtocol } from "./taskProtocol";
 
 /** The platform parts a task control talks through. */

@@ -2,6 +2,7 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { FirstTile } from "../Models/FirstTile";
 import type { AudioService } from "../platform/audio/types";
+import type { WallClock } from "../platform/clock";
 import type { DebugConsole } from "../platform/console";
 import type { StackNavigator } from "../platform/navigation/StackNavigator";
 import type { PreferenceProvider } from "../platform/preferences";
@@ -19,6 +20,8 @@ export interface AppContextValue {
   audio: AudioService;
   navigator: StackNavigator;
   console: DebugConsole;
+  /** Every timer of the app runs on it, so tests move time by hand. */
+  clock: WallClock;
   toast: Toaster & ActionToaster;
   share: Sharer;
   settings: AppSettings;

@@ -1,4 +1,5 @@
-import { type ContentSource, errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
+import { errorText } from "../platform/errorText";
+import { type ContentSource, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import type { AppContextValue } from "./AppContext";
 import type { EarlyLoad } from "./StartUpLoads";
 

@@ -1,5 +1,6 @@
 import { firstRepeated, isInt64Text, MAX_MIX_SOUNDS, type MixSound } from "./MixSound";
 import { checkMixName, type SavedMix } from "./SavedMix";
+import { isVolume } from "./Volume";
 
 /**
  * The stored form of the saved mixes:
@@ -55,9 +56,7 @@ function idTextAt(value: unknown, path: string): string {
 function readSound(value: unknown, path: string): MixSound {
   const o = objectAt(value, path);
   const volume = o.volume;
-  if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 1) {
-    fail(`${path}.volume`, "expected a number from 0.0 to 1.0");
-  }
+  if (!isVolume(volume)) fail(`${path}.volume`, "expected a number from 0.0 to 1.0");
   return {
     catId: idTextAt(o.cat_id, `${path}.cat_id`),
     soundId: idTextAt(o.id, `${path}.id`),

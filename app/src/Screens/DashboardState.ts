@@ -6,7 +6,7 @@ import { ScreenState } from "../Common/ScreenState";
 import type { EarlyLoad, FirstLoads } from "../Common/StartUpLoads";
 import type { AllSoundData, AllSoundDataModel } from "../Models/AllSoundDataModel";
 import type { SoundModel } from "../Models/SoundModel";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import { writeAllCustomSoundUrls } from "../State/AllCustomSoundUrls";
 
 export type TabIndex = 0 | 1 | 2;

@@ -1,6 +1,6 @@
 import type { AppContextValue } from "../Common/AppContext";
 import { ScreenState } from "../Common/ScreenState";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import { htmlDataUri, type WebViewController } from "../platform/webView";
 import { PageCloser } from "./PageCloser";
 

@@ -5,7 +5,7 @@ import type { EarlyLoad } from "../Common/StartUpLoads";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import type { PreferenceStore } from "../platform/preferences";
 import { writeSoundUrls } from "../State/SoundUrls";
 import { categoryIconUrl } from "./categoryPictures";

@@ -1,4 +1,5 @@
 import { StoreSound } from "../Models/StoreSound";
+import { errorText } from "../platform/errorText";
 import type { PreferenceStore } from "../platform/preferences";
 import { StoredValueError } from "./StoredValueError";
 
@@ -20,10 +21,9 @@ export function readAllCustomSoundUrls(store: PreferenceStore): StoreSound[] | n
   try {
     return StoreSound.decode(text);
   } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
     throw new StoredValueError(
       ALL_CUSTOM_SOUND_URLS_KEY,
-      `the stored "${ALL_CUSTOM_SOUND_URLS_KEY}" cannot be read: ${why}`,
+      `the stored "${ALL_CUSTOM_SOUND_URLS_KEY}" cannot be read: ${errorText(error)}`,
       error,
     );
   }

@@ -1,5 +1,6 @@
+import { isVolume } from "../Models/Volume";
 import type { MasterBus } from "../platform/audio/masterBus";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences";
 import { Listeners } from "./Listeners";
 import { StoredValueError } from "./StoredValueError";
@@ -23,7 +24,7 @@ export function readMasterVolume(store: PreferenceStore): number {
   const text = store.getString(MASTER_VOLUME_KEY);
   if (text === null) return DEFAULT_MASTER_VOLUME;
   const value = Number(text);
-  if (!DECIMAL.test(text) || value > 1) {
+  if (!DECIMAL.test(text) || !isVolume(value)) {
     throw new StoredValueError(
       MASTER_VOLUME_KEY,
       `the stored "${MASTER_VOLUME_KEY}" is not a level from 0.0 to 1.0: ${JSON.stringify(text)}`,
@@ -34,7 +35,7 @@ export function readMasterVolume(store: PreferenceStore): number {
 
 /** Keeps the level; later reads see it at once, the promise fails on a storage error. */
 export function writeMasterVolume(store: PreferenceStore, volume: number): Promise<void> {
-  if (!Number.isFinite(volume) || volume < 0 || volume > 1) {
+  if (!isVolume(volume)) {
     return Promise.reject(new RangeError(`master volume must be 0.0 to 1.0, got ${volume}`));
   }
   return store.setString(MASTER_VOLUME_KEY, String(volume));
@@ -78,7 +79,7 @@ export class MasterVolume {
 
   /** The slider moved; false (and nothing changed) for a value outside 0.0 to 1.0. */
   set(volume: number): boolean {
-    if (!Number.isFinite(volume) || volume < 0 || volume > 1) return false;
+    if (!isVolume(volume)) return false;
     this.changedByUser = true;
     this.apply(volume);
     this.deps.preferences

@@ -1,7 +1,7 @@
 import { firstRepeated, MAX_MIX_SOUNDS, type MixSound } from "../Models/MixSound";
 import { checkMixName, nextMixName, type SavedMix } from "../Models/SavedMix";
 import { decodeSavedMixes, encodeSavedMixes, MAX_SAVED_MIXES } from "../Models/SavedMixesFormat";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences";
 import { Listeners } from "./Listeners";
 import { StoredValueError } from "./StoredValueError";

@@ -4,6 +4,8 @@ export interface WallClock {
   now(): number;
   setTimeout(run: () => void, ms: number): number;
   clearTimeout(handle: number): void;
+  setInterval(run: () => void, ms: number): number;
+  clearInterval(handle: number): void;
   /**
    * Called when the page comes back into view or is shown again: a hidden page's timers may
    * have been held back meanwhile, so whoever keeps time looks at the clock again.
@@ -22,6 +24,8 @@ export function browserClock(target: Window = window): WallClock {
     now: () => Date.now(),
     setTimeout: (run, ms) => target.setTimeout(run, ms),
     clearTimeout: (handle) => target.clearTimeout(handle),
+    setInterval: (run, ms) => target.setInterval(run, ms),
+    clearInterval: (handle) => target.clearInterval(handle),
     onWake(listener) {
       const onVisibility = () => {
         if (target.document.visibilityState === "visible") listener();
@@ -40,13 +44,14 @@ export function browserClock(target: Window = window): WallClock {
 
 /**
  * A clock for unit tests. `advance` runs the timers that fall due, in order, as a page in
- * view would; `sleep` moves time without running any, as a frozen hidden page does, and
- * `wake` then tells the listeners.
+ * view would (an interval as often as it falls due); `sleep` moves time without running any,
+ * as a frozen hidden page does, and `wake` then tells the listeners.
  */
 export class FakeClock implements WallClock {
   private time: number;
   private nextHandle = 1;
-  private readonly timers = new Map<number, { at: number; run: () => void }>();
+  /** `every` on an interval: it is due again that long after each run. */
+  private readonly timers = new Map<number, { at: number; run: () => void; every?: number }>();
   private readonly wakeListeners = new Set<() => void>();
 
   constructor(start = Date.UTC(2026, 0, 1, 22, 0, 0)) {
@@ -67,6 +72,18 @@ export class FakeClock implements WallClock {
     this.timers.delete(handle);
   }
 
+  setInterval(run: () => void, ms: number): number {
+    // At least 1 ms apart, as browsers space them: a zero interval would never let time move.
+    const every = Math.max(1, ms);
+    const handle = this.nextHandle++;
+    this.timers.set(handle, { at: this.time + every, run, every });
+    return handle;
+  }
+
+  clearInterval(handle: number): void {
+    this.timers.delete(handle);
+  }
+
   onWake(listener: () => void): () => void {
     this.wakeListeners.add(listener);
     return () => this.wakeListeners.delete(listener);
@@ -80,8 +97,11 @@ export class FakeClock implements WallClock {
         .sort((a, b) => a[1].at - b[1].at)[0];
       if (!due) break;
       const [handle, timer] = due;
-      this.timers.delete(handle);
       this.time = Math.max(this.time, timer.at);
+      // Rescheduled before it runs, so that the run may still clear it; like a browser's, an
+      // interval held back by a sleep runs once when it catches up, not once per period missed.
+      if (timer.every === undefined) this.timers.delete(handle);
+      else timer.at = this.time + timer.every;
       timer.run();
     }
     this.time = until;

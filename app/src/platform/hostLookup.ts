@@ -2,6 +2,7 @@
  * The reachability probe's resolver. A browser has no DNS lookup, so this fails at once when
  * the browser knows it is offline and otherwise asks the host for a tiny, uncached answer.
  */
+import { errorText } from "./errorText";
 import { NETWORK_TIME_LIMIT_MS } from "./http";
 
 export interface HostLookup {
@@ -44,9 +45,7 @@ export class BrowserHostLookup implements HostLookup {
     } catch (error) {
       const reason = controller.signal.aborted
         ? `no answer within ${this.timeoutMs} ms`
-        : error instanceof Error
-          ? error.message
-          : String(error);
+        : errorText(error);
       throw new HostLookupError(`Failed host lookup: '${host}' (${reason})`);
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
 import { decodeJson, type JsonValue } from "../Models/json";
+import { errorText } from "./errorText";
 
 /** One answer: status, the body decoded as JSON when it was served as JSON, else its text. */
 export interface HttpResponse {
@@ -94,13 +95,4 @@ function decodeBody(method: HttpMethod, url: string, text: string): JsonValue | 
   } catch (error) {
     throw new HttpError(`${method} ${url} answered malformed JSON: ${errorText(error)}`);
   }
-}
-
-/** The readable text of any thrown value. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
 }

@@ -2,6 +2,8 @@
  * Key-value preference store with text and list-of-text values. Every value is stored with
  * its type, so a list is never read back as a text that happens to look like JSON.
  */
+import { errorText } from "./errorText";
+
 export interface PreferenceStore {
   getString(key: string): string | null;
   /** Changes what later reads see at once; the returned promise fails on a storage error. */
@@ -56,11 +58,7 @@ export class LocalPreferenceStore implements PreferenceStore {
       this.storage.setItem(KEY_PREFIX + key, JSON.stringify(stored));
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(
-        new Error(
-          `Could not store "${key}": ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      );
+      return Promise.reject(new Error(`Could not store "${key}": ${errorText(error)}`));
     }
   }
 

@@ -4,6 +4,8 @@
  * asked (SKIP_WAITING); this page then reloads once, on `controllerchange`.
  */
 import { SKIP_WAITING, soundPlayed } from "../serviceWorker/protocol";
+import type { WallClock } from "./clock";
+import { errorText } from "./errorText";
 import type { ActionToast, ActionToaster } from "./toast";
 
 export const UPDATE_READY_TEXT = "A new version is ready";
@@ -59,7 +61,7 @@ export class ServiceWorkerUpdates {
     try {
       registration = await container.register(WORKER_URL, { scope: SCOPE });
     } catch (error) {
-      this.deps.log(`Service worker not registered: ${String(error)}`);
+      this.deps.log(`Service worker not registered: ${errorText(error, { withName: true })}`);
       return;
     }
     // A browser that blocks workers (an enterprise policy, a test harness) answers with none.
@@ -82,7 +84,7 @@ export class ServiceWorkerUpdates {
       await this.registration.update();
     } catch (error) {
       // Offline, or the server is away: the next check tries again.
-      this.deps.log(`Service worker update check failed: ${String(error)}`);
+      this.deps.log(`Service worker update check failed: ${errorText(error, { withName: true })}`);
     }
   }
 
@@ -119,7 +121,9 @@ export class ServiceWorkerUpdates {
       worker.postMessage(SKIP_WAITING);
     } catch (error) {
       this.reloadAsked = false;
-      this.deps.log(`Service worker did not take the update message: ${String(error)}`);
+      this.deps.log(
+        `Service worker did not take the update message: ${errorText(error, { withName: true })}`,
+      );
     }
   }
 
@@ -132,7 +136,11 @@ export class ServiceWorkerUpdates {
 }
 
 /** Browser wiring: the real container, page reloads and the periodic and on-show checks. */
-export function startServiceWorkerUpdates(toaster: ActionToaster, log: (line: string) => void) {
+export function startServiceWorkerUpdates(
+  toaster: ActionToaster,
+  log: (line: string) => void,
+  clock: Pick<WallClock, "setInterval">,
+) {
   const updates = new ServiceWorkerUpdates({
     container: navigator.serviceWorker,
     toaster,
@@ -143,7 +151,7 @@ export function startServiceWorkerUpdates(toaster: ActionToaster, log: (line: st
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void updates.checkForUpdate();
   });
-  setInterval(() => void updates.checkForUpdate(), UPDATE_CHECK_MS);
+  clock.setInterval(() => void updates.checkForUpdate(), UPDATE_CHECK_MS);
   return updates;
 }
 

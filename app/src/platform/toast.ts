@@ -1,4 +1,6 @@
 /** Short messages shown low on the screen and announced to assistive technology. */
+import type { WallClock } from "./clock";
+
 export interface Toaster {
   show(text: string): void;
 }
@@ -27,18 +29,37 @@ export interface ToastMessage {
 
 const SHORT_TOAST_MS = 2000;
 
+/** What `ToastHost` draws from: the toasts on screen, their changes and the user's taps. */
+export interface ToastList {
+  readonly visible: readonly ToastMessage[];
+  subscribe(listener: () => void): () => void;
+  act(id: number): void;
+  dismiss(id: number): void;
+}
+
+/** The toasts of a frame drawn before the app runs (at build time, by the server): none. */
+export const NO_TOASTS: ToastList = {
+  visible: [],
+  subscribe: () => () => {},
+  act: () => {},
+  dismiss: () => {},
+};
+
 /** Holds the visible toasts; `ToastHost` draws them. */
-export class ToastQueue implements Toaster, ActionToaster {
+export class ToastQueue implements Toaster, ActionToaster, ToastList {
   private messages: ToastMessage[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly durationMs = SHORT_TOAST_MS) {}
+  constructor(
+    private readonly clock: Pick<WallClock, "setTimeout">,
+    private readonly durationMs = SHORT_TOAST_MS,
+  ) {}
 
   show(text: string): void {
     const message = { id: this.nextId++, text };
     this.add(message);
-    setTimeout(() => this.remove(message.id), this.durationMs);
+    this.clock.setTimeout(() => this.remove(message.id), this.durationMs);
   }
 
   showWithAction(text: string, action: ToastAction): ActionToast {

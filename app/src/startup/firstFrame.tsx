@@ -10,7 +10,7 @@ import { PageView } from "../Common/Component/NavigatorView";
 import { ToastHost } from "../Common/Component/ToastHost";
 import { loadSettings } from "../Common/Settings";
 import { type FirstTile, firstTilesToJson } from "../Models/FirstTile";
-import { ToastQueue } from "../platform/toast";
+import { NO_TOASTS } from "../platform/toast";
 import { initialRoute } from "../routes";
 import { firstTilesOf } from "../Screens/categoryPictures";
 import { DashboardFrame, DashboardLoadingBody } from "../Screens/Dashboard";
@@ -35,7 +35,7 @@ export function renderFirstFrame(categories: readonly FirstTileSource[] = []): s
           <DashboardLoadingBody selected={0} tiles={tiles} />
         </DashboardFrame>
       </PageView>
-      <ToastHost queue={new ToastQueue()} />
+      <ToastHost queue={NO_TOASTS} />
       {tiles.length > 0 && (
         <script
           type="application/json"

@@ -13,7 +13,7 @@ import {
   installAudioUnlock,
   sharedAudioEngine,
 } from "../platform/audio/service";
-import { browserClock } from "../platform/clock";
+import { browserClock, type WallClock } from "../platform/clock";
 import type { BrowserConsole } from "../platform/console";
 import { runWhenIdle } from "../platform/idle";
 import { browserHistoryBinding } from "../platform/navigation/history";
@@ -36,7 +36,8 @@ import { startedUp } from "./startUp";
  * the content client and begun the first loads.
  */
 function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
-  const toasts = new ToastQueue();
+  const clock = browserClock();
+  const toasts = new ToastQueue(clock);
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
   installAudioUnlock();
@@ -50,7 +51,7 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
     audio,
     console,
     bus: new WebAudioMasterBus(sharedAudioEngine()),
-    clock: browserClock(),
+    clock,
   });
   // Read before the navigator takes the URL over for its routes (and drops the fragment).
   receiveSharedMix(location.hash, state, toasts, console);
@@ -60,6 +61,7 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
     audio,
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
+    clock,
     toast: toasts,
     share: new WebSharer(browserShareEnvironment(toasts)),
     settings: Settings,
@@ -85,9 +87,9 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
   window.__lullwave = { ctx, entryPoints: { sounds: soundsEntryPoint, custom: customEntryPoint } };
   const root = document.getElementById("app");
   if (root) render(<MyApp ctx={ctx} toasts={toasts} />, root);
-  registerServiceWorker(console, toasts);
+  registerServiceWorker(console, toasts, clock);
   // Ready before the first tap needs it, without holding up the first screen.
-  runWhenIdle(keepAliveSoundUrl);
+  runWhenIdle(keepAliveSoundUrl, clock);
 }
 
 /** A mix link opens on the Custom tab; one that cannot be read says so and changes nothing. */
@@ -109,9 +111,9 @@ function receiveSharedMix(
  * The installed app opens without a network, and a new build is offered with a toast; the
  * dev server runs without the worker.
  */
-function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue): void {
+function registerServiceWorker(log: BrowserConsole, toasts: ToastQueue, clock: WallClock): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  startServiceWorkerUpdates(toasts, (line) => log.developerLog(line));
+  startServiceWorkerUpdates(toasts, (line) => log.developerLog(line), clock);
 }
 
 // Mounted as this bundle runs, which the built page does before it counts as loaded.

@@ -1,5 +1,5 @@
 import { type FirstTile, firstTilesFromJson } from "../Models/FirstTile";
-import { errorText } from "../platform/http";
+import { errorText } from "../platform/errorText";
 import { FIRST_TILES_ELEMENT_ID } from "./pageFirstTilesId";
 
 /**

@@ -1,37 +1,35 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastHost } from "../../src/Common/Component/ToastHost";
+import { FakeClock } from "../../src/platform/clock";
 import { ToastQueue } from "../../src/platform/toast";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 const texts = (queue: ToastQueue) => queue.visible.map((m) => m.text);
 
 describe("toast queue", () => {
   it("a plain toast goes away after its time; a toast with an action stays", () => {
-    const queue = new ToastQueue(2000);
+    const clock = new FakeClock();
+    const queue = new ToastQueue(clock, 2000);
     const run = vi.fn();
     queue.show("Copied");
     queue.showWithAction("A new version is ready", { label: "Reload", run });
-    vi.advanceTimersByTime(1999);
+    clock.advance(1999);
     expect(texts(queue)).toEqual(["Copied", "A new version is ready"]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(texts(queue)).toEqual(["A new version is ready"]);
-    vi.advanceTimersByTime(60 * 60 * 1000);
+    clock.advance(60 * 60 * 1000);
     expect(texts(queue)).toEqual(["A new version is ready"]);
     expect(run).not.toHaveBeenCalled();
   });
 
   it("taking the action runs it once and closes the toast; dismissing closes it unrun", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(new FakeClock());
     const first = vi.fn();
     const second = vi.fn();
     queue.showWithAction("one", { label: "Go", run: first });
@@ -51,7 +49,7 @@ describe("toast queue", () => {
   });
 
   it("acting on a plain toast does nothing", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(new FakeClock());
     queue.show("Copied");
     queue.act(queue.visible[0]!.id);
     expect(texts(queue)).toEqual(["Copied"]);
@@ -60,7 +58,7 @@ describe("toast queue", () => {
 
 describe("toast host", () => {
   it("draws a plain toast as its bare text and an action toast with its buttons", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(new FakeClock());
     const run = vi.fn();
     render(<ToastHost queue={queue} />);
     act(() => {
@@ -78,7 +76,7 @@ describe("toast host", () => {
   });
 
   it("draws a toast shown after its first draw but before it subscribed", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(new FakeClock());
     // Its effect runs before the host's: the toast arrives before the host listens.
     function EarlyShow() {
       useEffect(() => {
@@ -96,7 +94,7 @@ describe("toast host", () => {
   });
 
   it("the close button removes the toast without its action", () => {
-    const queue = new ToastQueue();
+    const queue = new ToastQueue(new FakeClock());
     const run = vi.fn();
     render(<ToastHost queue={queue} />);
     act(() => {

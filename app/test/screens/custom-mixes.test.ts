@@ -7,7 +7,6 @@ import { BASE, closeScreens, groups, openScreen } from "../support/customScreen"
 
 afterEach(() => {
   closeScreens();
-  vi.useRealTimers();
 });
 
 /** The Custom tab with `count` groups of four sounds (ids 1 to 4, cat_id l + 1). */
@@ -103,14 +102,15 @@ describe("the Custom tab's mixes", () => {
     const { ctx, mixes } = await tab();
     await ctx.state.savedMixes.load();
     const mix = await ctx.state.savedMixes.add("Mix 1", [sound(1, 1, 1)]);
-    vi.useFakeTimers();
     await mixes.remove(mix);
     expect(ctx.state.savedMixes.mixes).toEqual([]);
     const [toast] = ctx.toast.withAction;
     expect(toast).toMatchObject({ text: "Deleted “Mix 1”", open: true, action: { label: "Undo" } });
     toast!.action.run();
     await vi.waitFor(() => expect(ctx.state.savedMixes.mixes).toEqual([mix]));
-    vi.advanceTimersByTime(UNDO_TOAST_MS);
+    ctx.clock.advance(UNDO_TOAST_MS - 1);
+    expect(toast!.open).toBe(true);
+    ctx.clock.advance(1);
     expect(toast!.open).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { errorText } from "../../platform/http";
+import { errorText } from "../../platform/errorText";
 import { loadedSanitizer, loadSanitizer, type Sanitize } from "../../platform/lazySanitizer";
 import { useAppContext } from "../AppContext";
 import "./HtmlView.css";

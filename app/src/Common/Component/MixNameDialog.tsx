@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { checkMixName, MIX_NAME_MAX } from "../../Models/SavedMix";
-import { errorText } from "../../platform/http";
+import { errorText } from "../../platform/errorText";
 import { DialogPanel } from "./DialogPanel";
 import "./MixNameDialog.css";
 

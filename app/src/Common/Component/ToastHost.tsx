@@ -1,8 +1,8 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { ToastMessage, ToastQueue } from "../../platform/toast";
+import type { ToastList, ToastMessage } from "../../platform/toast";
 
 /** Draws the visible toasts low on the screen; the live region announces each one. */
-export function ToastHost({ queue }: { queue: ToastQueue }) {
+export function ToastHost({ queue }: { queue: ToastList }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const unsubscribe = queue.subscribe(() => redraw(0));
@@ -27,7 +27,7 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
 }
 
 /** A toast that stays: its text, its action and a close button. */
-function ActionToastView({ message, queue }: { message: ToastMessage; queue: ToastQueue }) {
+function ActionToastView({ message, queue }: { message: ToastMessage; queue: ToastList }) {
   return (
     <div class="toast toast-with-action">
       <span class="toast-text">{message.text}</span>

@@ -1,5 +1,6 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useId, useReducer, useRef, useState } from "preact/hooks";
+import { useAppContext } from "../AppContext";
 import { WheelPickerModel } from "./wheelPickerModel";
 import "./WheelPicker.css";
 
@@ -48,6 +49,7 @@ export function WheelPicker({
   label,
   itemText = (i) => String(i + 1),
 }: WheelPickerProps) {
+  const { clock } = useAppContext();
   const onChange = useRef(onSelectedItemChanged);
   onChange.current = onSelectedItemChanged;
   const [model] = useState(
@@ -57,7 +59,7 @@ export function WheelPicker({
   const element = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
   const keyTarget = useRef<number | null>(null);
-  const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wheelTimer = useRef<number | null>(null);
   const drag = useRef<Drag | null>(null);
   const idBase = useId();
 
@@ -70,7 +72,7 @@ export function WheelPicker({
     if (frame.current !== 0) cancelAnimationFrame(frame.current);
     frame.current = 0;
     keyTarget.current = null;
-    if (wheelTimer.current !== null) clearTimeout(wheelTimer.current);
+    if (wheelTimer.current !== null) clock.clearTimeout(wheelTimer.current);
     wheelTimer.current = null;
   };
 
@@ -101,7 +103,7 @@ export function WheelPicker({
   const snapToNearest = () =>
     animateTo(model.offsetOfIndex(model.indexAtOffset(model.offset)), SNAP_MS);
 
-  // Bound once: the listener reads only refs and the one model.
+  // Bound once: the listener reads only refs, the one model and the app's clock.
   useEffect(() => {
     const el = element.current;
     if (!el) return;
@@ -114,8 +116,8 @@ export function WheelPicker({
       const scale =
         event.deltaMode === 1 ? itemExtent : event.deltaMode === 2 ? itemExtent * PAGE_ITEMS : 1;
       moveTo(model.offset + event.deltaY * scale);
-      if (wheelTimer.current !== null) clearTimeout(wheelTimer.current);
-      wheelTimer.current = setTimeout(() => {
+      if (wheelTimer.current !== null) clock.clearTimeout(wheelTimer.current);
+      wheelTimer.current = clock.setTimeout(() => {
         wheelTimer.current = null;
         snapToNearest();
       }, WHEEL_IDLE_MS);

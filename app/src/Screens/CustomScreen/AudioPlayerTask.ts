@@ -3,9 +3,10 @@ import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { LoadQueue } from "../../platform/audio/loadQueue";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
-import { type AudioPlayer, messageOf } from "../../platform/audio/player";
+import type { AudioPlayer } from "../../platform/audio/player";
 import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
+import { errorText as messageOf } from "../../platform/errorText";
 import type { PreferenceStore } from "../../platform/preferences";
 import { requireAllCustomSoundUrls } from "../../State/AllCustomSoundUrls";
 

@@ -2,7 +2,7 @@ import type { AppContextValue } from "../../Common/AppContext";
 import { mixLink } from "../../Models/MixLink";
 import { isInt64Text, type MixSound } from "../../Models/MixSound";
 import type { SavedMix } from "../../Models/SavedMix";
-import { errorText } from "../../platform/http";
+import { errorText } from "../../platform/errorText";
 import { type CustomScreenState, isSameCategory } from "./CustomScreenState";
 
 /** A sound of the Custom tab by its address, with the volume a mix gives it. */
@@ -172,7 +172,7 @@ export class CustomMixes {
           .catch((error: unknown) => this.ctx.toast.show(errorText(error)));
       },
     });
-    setTimeout(() => toast.dismiss(), UNDO_TOAST_MS);
+    this.ctx.clock.setTimeout(() => toast.dismiss(), UNDO_TOAST_MS);
   }
 
   /**

@@ -15,7 +15,9 @@ import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
 import type { StoreSound } from "../../Models/StoreSound";
-import { type ContentSource, errorText } from "../../platform/http";
+import { isVolume } from "../../Models/Volume";
+import { errorText } from "../../platform/errorText";
+import type { ContentSource } from "../../platform/http";
 import { ALL_CUSTOM_SOUND_URLS_KEY, readAllCustomSoundUrls } from "../../State/AllCustomSoundUrls";
 import { StoredValueError } from "../../State/StoredValueError";
 import { AllSoundsClass } from "./AllSoundsClass";
@@ -239,7 +241,7 @@ export class CustomScreenState extends ScreenState {
    */
   setVolume(lIndex: number, gIndex: number, volume: number): boolean {
     const sound = this.groupStates[lIndex]?.[gIndex];
-    if (!this.mounted || !sound || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+    if (!this.mounted || !sound || !isVolume(volume)) {
       return false;
     }
     this.setState(() => {

@@ -4,9 +4,10 @@ import { at } from "../../platform/audio/actionArgs";
 import { BackgroundAudioTask, type StoredPosition } from "../../platform/audio/backgroundAudioTask";
 import { type LoadJob, LoadQueue } from "../../platform/audio/loadQueue";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
-import { type AudioPlayer, isAbortError, messageOf } from "../../platform/audio/player";
+import { type AudioPlayer, isAbortError } from "../../platform/audio/player";
 import { loadStateOf, PlayerBoard } from "../../platform/audio/playerBoard";
 import type { ActionArgs } from "../../platform/audio/types";
+import { errorText as messageOf } from "../../platform/errorText";
 import type { PreferenceStore } from "../../platform/preferences";
 import {
   missingSoundUrlsError,

@@ -2,6 +2,8 @@
  * Reads the typed values of a custom action's argument map (or of a task's report); each
  * failure names the key.
  */
+import { isVolume, type Volume } from "../../Models/Volume";
+
 type Args = Readonly<Record<string, unknown>>;
 
 export function intArg(args: Args, key: string): number {
@@ -21,10 +23,10 @@ export function textArg(args: Args, key: string): string {
 }
 
 /** "volume": a finite real number from 0.0 to 1.0. */
-export function volumeArg(args: Args, key = "volume"): number {
+export function volumeArg(args: Args, key = "volume"): Volume {
   const value = args[key];
   if (value === undefined) throw new Error(`"${key}" is missing`);
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1) {
+  if (!isVolume(value)) {
     throw new Error(`"${key}" must be a number from 0.0 to 1.0, got ${describe(value)}`);
   }
   return value;

@@ -1,4 +1,5 @@
 import type { DebugConsole } from "../console";
+import { errorText } from "../errorText";
 import type { PreferenceProvider, PreferenceStore } from "../preferences";
 import {
   type MediaItem,
@@ -6,7 +7,7 @@ import {
   type PlaybackStateUpdate,
   playbackStateFor,
 } from "./playbackState";
-import { type AudioPlayer, messageOf } from "./player";
+import type { AudioPlayer } from "./player";
 import type {
   ActionArgs,
   AudioServiceStartOptions,
@@ -165,7 +166,7 @@ export abstract class BackgroundAudioTask implements HostedAudioTask {
 
   /** Runs a player command without waiting; a failure is logged, never left unhandled. */
   protected noWait(command: Promise<void>, what: string): void {
-    command.catch((error: unknown) => this.log(`${what} failed: ${messageOf(error)}`));
+    command.catch((error: unknown) => this.log(`${what} failed: ${errorText(error)}`));
   }
 
   /** A report to the screens, named and shaped by the task's event table. */

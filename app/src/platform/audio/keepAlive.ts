@@ -3,6 +3,8 @@
  * its media notification (and keeps the page's sound going in the background) only for a
  * playing, unmuted media element longer than 5 s; Web Audio alone does not count.
  */
+import { errorText } from "../errorText";
+
 export interface KeepAlivePort {
   play(): void;
   pause(): void;
@@ -100,8 +102,7 @@ export class KeepAliveElement implements KeepAlivePort {
     if (error instanceof DOMException && error.name === "AbortError") return;
     if (this.reportedFailure) return;
     this.reportedFailure = true;
-    const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    this.logError(`Background keep-alive could not play (${why})`);
+    this.logError(`Background keep-alive could not play (${errorText(error, { withName: true })})`);
   }
 }
 

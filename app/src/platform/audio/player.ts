@@ -1,3 +1,5 @@
+import { isVolume, type Volume } from "../../Models/Volume";
+import { errorText } from "../errorText";
 import type { ProcessingState } from "./types";
 import type { NormalRange } from "./units";
 
@@ -69,8 +71,8 @@ export interface PlayerOutput {
 }
 
 /** A finite number in 0.0..1.0, or a RangeError naming what was wrong. */
-export function checkVolume(volume: unknown): NormalRange {
-  if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 1) {
+export function checkVolume(volume: unknown): Volume {
+  if (!isVolume(volume)) {
     throw new RangeError(`volume must be a number from 0.0 to 1.0, got ${String(volume)}`);
   }
   return volume;
@@ -271,7 +273,7 @@ export function reportingLoadFailures(
 }
 
 function abortError(cause: unknown, url: string): Error {
-  return new DOMException(`loading ${url} was superseded (${messageOf(cause)})`, "AbortError");
+  return new DOMException(`loading ${url} was superseded (${errorText(cause)})`, "AbortError");
 }
 
 /**
@@ -290,7 +292,7 @@ export class LoadFailedError extends Error {
 }
 
 function describeLoadError(error: unknown, url: string): LoadFailedError {
-  const message = messageOf(error);
+  const message = errorText(error);
   return new LoadFailedError(
     message.includes(url) ? message : `could not load ${url}: ${message}`,
     error instanceof TypeError,
@@ -300,9 +302,4 @@ function describeLoadError(error: unknown, url: string): LoadFailedError {
 /** True for the rejection of a load that was given up or superseded, not failed. */
 export function isAbortError(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

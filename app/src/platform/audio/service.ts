@@ -1,4 +1,5 @@
 import type { DebugConsole } from "../console";
+import { errorText } from "../errorText";
 import type { PreferenceProvider } from "../preferences";
 import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
 import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
@@ -11,7 +12,7 @@ import {
   type MediaSessionPort,
 } from "./mediaSession";
 import type { MediaAction, MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
-import { type AudioPlayer, messageOf, reportingLoadFailures } from "./player";
+import { type AudioPlayer, reportingLoadFailures } from "./player";
 import type {
   ActionArgs,
   AudioService,
@@ -109,12 +110,12 @@ export class BackgroundAudioService implements AudioService {
           () => !hosting.controller.signal.aborted,
           (error: unknown) => {
             if (hosting.controller.signal.aborted) return false;
-            this.log(`Audio task start failed: ${messageOf(error)}`);
+            this.log(`Audio task start failed: ${errorText(error)}`);
             throw error;
           },
         ),
       (error: unknown) => {
-        this.log(`Audio task could not be created: ${messageOf(error)}`);
+        this.log(`Audio task could not be created: ${errorText(error)}`);
         throw error;
       },
     );
@@ -214,7 +215,7 @@ export class BackgroundAudioService implements AudioService {
     try {
       await operation();
     } catch (error) {
-      this.log(`${label} failed: ${messageOf(error)}`);
+      this.log(`${label} failed: ${errorText(error)}`);
     }
   }
 
@@ -252,7 +253,7 @@ export class BackgroundAudioService implements AudioService {
       try {
         listener(event);
       } catch (error) {
-        this.log(`Audio listener failed: ${messageOf(error)}`);
+        this.log(`Audio listener failed: ${errorText(error)}`);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { errorText } from "../errorText";
 import { fetchLoop } from "./fetchLoop";
 import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "./player";
 import type { Bytes, NormalRange, Seconds } from "./units";
@@ -63,8 +64,7 @@ export class WebAudioOutput implements PlayerOutput {
     try {
       decoded = await ctx.decodeAudioData(data);
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new Error(`${url} is not audio that this browser can decode (${why})`);
+      throw new Error(`${url} is not audio that this browser can decode (${errorText(error)})`);
     }
     // decodeAudioData cannot be cancelled: drop the result if the load was given up meanwhile.
     signal.throwIfAborted();
