@@ -9,12 +9,22 @@ function pageWithTiles(): void {
   document.body.innerHTML = [
     '<ul><li data-tile-index="0"><div class="face"><img alt=""><span>Rain</span></div></li>',
     '<li data-tile-index="3"><div class="face"><span>Forest</span></div></li>',
-    '<li class="blank"></li></ul><nav><button>Custom</button></nav>',
+    '<li class="blank"></li></ul><nav><button>Custom</button></nav><div class="loading"></div>',
   ].join("");
 }
 
+/**
+ * Taps where `selector`'s element is, under the loading indicator that lies over the tiles:
+ * the click goes to the indicator, and the element and its ancestors are under the point.
+ * jsdom lays nothing out, so what lies under the point is given here.
+ */
 function tap(selector: string): void {
-  document.querySelector(selector)?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  const element = document.querySelector(selector);
+  const overlay = document.querySelector(".loading")!;
+  const under: Element[] = [overlay];
+  for (let e = element; e; e = e.parentElement) under.push(e);
+  document.elementsFromPoint = () => under;
+  overlay.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 }
 
 afterEach(() => {
