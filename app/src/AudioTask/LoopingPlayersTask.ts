@@ -99,8 +99,7 @@ export abstract class LoopingPlayersTask<
    * unless a pause comes first. While that load waits or runs, another such tap does nothing.
    */
   protected loadOnTap(address: Address, url: string): void {
-    this.playerAt(address);
-    const key = this.keyOf(address);
+    const key = this.checkedKey(address);
     if (!this.loads.has(key)) this.loadFirst(key, url);
   }
 
