@@ -44,3 +44,8 @@ export function settle(): Promise<void> {
 export function linesSince(console: FakeConsole, from: number): string[] {
   return console.debugLines.slice(from);
 }
+
+/** The URL whose load is in flight, if any. */
+export function inFlight(h: Awaited<ReturnType<typeof hostedService>>): string | null {
+  return h.players.made.find((m) => m.output.pending)?.output.pending?.url ?? null;
+}

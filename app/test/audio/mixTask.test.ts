@@ -177,6 +177,36 @@ describe("mix audio task: custom actions", () => {
     expect([output.loads, output.looping]).toEqual([[u("a0"), u("a0")], true]);
   });
 
+  it("a play after a failed load loads it again through the queue, reporting each step", async () => {
+    let failures = 2;
+    const h = await started({
+      customLists: LISTS,
+      load: (url) => (url === u("a0") && failures-- > 0 ? new Error(`${url} answered 503`) : "ok"),
+    });
+    const seen: string[] = [];
+    h.service.subscribe((event) => {
+      if (event.kind === "report" && event.name === "playerStatus" && event.args.lIndex === 0) {
+        seen.push(`${event.args.gIndex} ${event.args.playing} ${event.args.load}`);
+      }
+    });
+    const from = h.console.debugLines.length;
+    await h.service.customAction("initializePlayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    await settle();
+    for (let play = 0; play < 2; play++) {
+      await h.service.customAction("playAudio", { lIndex: 0, gIndex: 0 });
+      await settle();
+    }
+    const failed = `Loading sound 0/0 failed: ${u("a0")} answered 503`;
+    expect(linesSince(h.console, from)).toEqual([failed, failed]);
+    expect(soundingAt(h)).toEqual(["0/0"]);
+    expect(seen.slice(-4)).toEqual([
+      "0 true failed",
+      "0 true waiting",
+      "0 true loading",
+      "0 true ready",
+    ]);
+  });
+
   it.each([
     ["playAudio", { lIndex: 11, gIndex: 0 }, '"lIndex" 11 is out of range (valid: 0 to 10)'],
     ["pauseAudio", { lIndex: 0, gIndex: 2 }, '"gIndex" 2 is out of range (valid: 0 to 1)'],

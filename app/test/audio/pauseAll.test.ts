@@ -1,48 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ActionArgs, TaskEntryPoint } from "../../src/platform/audio/types";
 import { defaultStartOptions } from "../../src/platform/audio/types";
-import { entryPoint as mixEntryPoint } from "../../src/Screens/CustomScreen/entryPoint";
 import { entryPoint as soundsEntryPoint } from "../../src/Screens/SoundsScreen/entryPoint";
-import { hostedService, settle } from "./harness";
-
-const u = (name: string) => `http://127.0.0.1/${name}.wav`;
-
-/** Three sounds, a, b and c, as each task addresses them. */
-interface TaskUnderTest {
-  name: string;
-  entryPoint: TaskEntryPoint;
-  options: Parameters<typeof hostedService>[0];
-  /** What a card tap sends to start sound `s` (the mix task loads on the first one). */
-  play(s: number, first: boolean): [string, ActionArgs];
-  pause(s: number): [string, ActionArgs];
-}
-
-const MIX_ADDRESSES = [
-  { lIndex: 0, gIndex: 0 },
-  { lIndex: 0, gIndex: 1 },
-  { lIndex: 2, gIndex: 0 },
-];
-const MIX_URLS = [u("a"), u("b"), u("c")];
-
-const TASKS: TaskUnderTest[] = [
-  {
-    name: "sounds task",
-    entryPoint: soundsEntryPoint,
-    options: { soundUrls: [u("a"), u("b"), u("c")] },
-    play: (s) => ["playAudio", { index: s }],
-    pause: (s) => ["pauseAudio", { index: s }],
-  },
-  {
-    name: "mix task",
-    entryPoint: mixEntryPoint,
-    options: { customLists: [[u("a"), u("b")], [], [u("c")]] },
-    play: (s, first) =>
-      first
-        ? ["initializePlayer", { url: MIX_URLS[s]!, ...MIX_ADDRESSES[s]! }]
-        : ["playAudio", MIX_ADDRESSES[s]!],
-    pause: (s) => ["pauseAudio", MIX_ADDRESSES[s]!],
-  },
-];
+import { hostedService, inFlight, settle } from "./harness";
+import { TASKS, u } from "./tasksUnderTest";
 
 type Step =
   `play ${number}` | `pause ${number}` | "pauseAll" | "playAll" | "media pause" | "media play";
@@ -119,11 +79,6 @@ describe.each(TASKS)("whole-mix pause and play: $name", (task) => {
     expect(h.players.made[2]!.output).toMatchObject({ sounding: true, volume: 0.3 });
   });
 });
-
-/** The URL whose load is in flight, if any. */
-function inFlight(h: Awaited<ReturnType<typeof hostedService>>): string | null {
-  return h.players.made.find((m) => m.output.pending)?.output.pending?.url ?? null;
-}
 
 describe("whole-mix pause on a sounds task still loading", () => {
   it("holds a sound whose load has not begun; playAll starts it once loaded", async () => {
