@@ -1,68 +1,8 @@
-import type { Page } from "@playwright/test";
 import { fetchAllSounds, fetchCategories, type Sound } from "../support/catalogue";
 import { expect, test } from "../support/fixtures";
-import { outputLevel, tapOutput } from "../support/speakers";
+import { kept, noBrokenImages, openInstalled, playerToggle, waitHeard } from "./offlinePage";
 
 test.use({ serviceWorkers: "allow" });
-
-/** RMS below this is silence (the loops play far louder). */
-const SILENCE = 1e-4;
-
-/** Opens the app and waits until its worker controls the page. */
-async function openInstalled(page: Page): Promise<void> {
-  await tapOutput(page);
-  await page.goto("/");
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect(page.locator(".category-tile").first()).toBeVisible();
-}
-
-/** Whether the worker's sound cache holds the URL. */
-function kept(page: Page, url: string): Promise<boolean> {
-  return page.evaluate(
-    (u) =>
-      caches
-        .open("lullwave-sounds")
-        .then((c) => c.match(u, { ignoreVary: true }))
-        .then((hit) => hit !== undefined),
-    url,
-  );
-}
-
-async function waitHeard(page: Page, message: string): Promise<void> {
-  await expect
-    .poll(() => outputLevel(page, 300), { timeout: 10_000, message })
-    .toBeGreaterThan(SILENCE);
-}
-
-/** Every picture on the screen has loaded: none shows as a broken image. */
-async function noBrokenImages(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...document.images]
-            .filter((img) => img.checkVisibility() && img.loading !== "lazy")
-            .concat(
-              [...document.images].filter(
-                (img) => img.loading === "lazy" && img.getBoundingClientRect().top < innerHeight,
-              ),
-            )
-            .filter((img) => !(img.complete && img.naturalWidth > 0))
-            .map((img) => img.src),
-        ),
-      { message: `pictures on ${screen}` },
-    )
-    .toEqual([]);
-}
-
-function playerToggle(page: Page, name: string) {
-  return page
-    .locator(".player-card", { has: page.getByRole("button", { name, exact: true }) })
-    .locator(".player-toggle");
-}
 
 test("played sounds play again offline; an unplayed one shows offline; no picture is broken on any screen", async ({
   page,

@@ -34,6 +34,15 @@ export interface ContentClientDeps {
   hostLookup?: HostLookup;
 }
 
+/** The API path of the client's one write; every other address under the API is a read. */
+const FEEDBACK_PATH = "give_feedback";
+
+/** True for an address of the content API that only reads the catalogue or its pages. */
+export function isContentRead(url: string, settings: Pick<AppSettings, "apiBaseUrl">): boolean {
+  const api = settings.apiBaseUrl;
+  return url.startsWith(api) && !url.startsWith(`${api}${FEEDBACK_PATH}`);
+}
+
 /** A 2xx answer other than 200: logged and failed without reading the body. */
 export class UnexpectedStatusError extends Error {
   constructor(
@@ -117,7 +126,7 @@ export class ContentClient implements ContentApi {
       .join("&");
     return this.call({
       method: "POST",
-      path: `give_feedback?${query}`,
+      path: `${FEEDBACK_PATH}?${query}`,
       logName: "postFeedback",
       parse: (body) => body,
     });

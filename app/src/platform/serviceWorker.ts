@@ -3,9 +3,10 @@
  * waiting, offers the user a reload instead of forcing one. The worker takes over only when
  * asked (SKIP_WAITING); this page then reloads once, on `controllerchange`.
  */
-import { SKIP_WAITING, soundPlayed } from "../serviceWorker/protocol";
+import { SKIP_WAITING } from "../serviceWorker/protocol";
 import type { WallClock } from "./clock";
 import { errorText } from "./errorText";
+import { FirstVisitHandover, type ReadSorting } from "./firstVisitHandover";
 import type { ActionToast, ActionToaster } from "./toast";
 
 export const UPDATE_READY_TEXT = "A new version is ready";
@@ -156,13 +157,21 @@ export function startServiceWorkerUpdates(
 }
 
 /**
- * Tells the worker that a loop began to sound, so its sound cache keeps the loop for offline
- * use. Without a controlling worker (the first visit, the dev server) nothing is kept.
+ * The page's side of handing a first visit's reads to the worker (firstVisitHandover.ts):
+ * `played` tells the worker that a loop began to sound, so its sound cache keeps it, at once
+ * under a controlling worker and otherwise once one takes control. Without worker support
+ * (the dev server, a browser that blocks them) nothing is kept.
  */
-export function tellWorkerSoundPlayed(url: string): void {
-  try {
-    navigator.serviceWorker?.controller?.postMessage(soundPlayed(url));
-  } catch {
-    // A worker going away meanwhile: the next play tells the next one.
-  }
+export function browserFirstVisitHandover(
+  sorting: ReadSorting,
+  log: (line: string) => void,
+): Pick<FirstVisitHandover, "played"> {
+  const container = navigator.serviceWorker;
+  if (!container) return { played: () => {} };
+  return new FirstVisitHandover({
+    container,
+    resources: () => performance.getEntriesByType("resource") as PerformanceResourceTiming[],
+    sorting,
+    log,
+  });
 }

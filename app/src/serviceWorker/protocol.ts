@@ -29,3 +29,32 @@ export function isSoundPlayed(data: unknown): data is SoundPlayed {
     typeof (data as { url?: unknown }).url === "string"
   );
 }
+
+/**
+ * What the page read before this worker controlled it (a first visit): catalogue answers and
+ * pictures, by URL, for the worker to keep as if it had answered them itself.
+ */
+export interface ReadBeforeControl {
+  readonly type: "lullwave:read-before-control";
+  readonly content: readonly string[];
+  readonly pictures: readonly string[];
+}
+
+export function readBeforeControl(
+  content: readonly string[],
+  pictures: readonly string[],
+): ReadBeforeControl {
+  return { type: "lullwave:read-before-control", content, pictures };
+}
+
+export function isReadBeforeControl(data: unknown): data is ReadBeforeControl {
+  if (typeof data !== "object" || data === null) return false;
+  const message = data as { type?: unknown; content?: unknown; pictures?: unknown };
+  const texts = (list: unknown) =>
+    Array.isArray(list) && list.every((item) => typeof item === "string");
+  return (
+    message.type === "lullwave:read-before-control" &&
+    texts(message.content) &&
+    texts(message.pictures)
+  );
+}

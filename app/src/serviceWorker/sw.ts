@@ -13,7 +13,12 @@ import {
   shellCacheName,
   staleShellCaches,
 } from "./policy";
-import { isSkipWaiting, isSoundPlayed } from "./protocol";
+import {
+  isReadBeforeControl,
+  isSkipWaiting,
+  isSoundPlayed,
+  type ReadBeforeControl,
+} from "./protocol";
 import { SOUND_CACHE_CAP_BYTES, SoundCache, STAGED_LOOP_LIMIT } from "./soundCache";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -54,8 +59,33 @@ self.addEventListener("message", (event) => {
     const { url } = event.data;
     // A loop the page fetched before this worker controlled it: the HTTP cache has it.
     event.waitUntil(sounds.played(url, () => fetch(url, { cache: "force-cache" })));
+  } else if (isReadBeforeControl(event.data)) {
+    event.waitUntil(keepReadBeforeControl(event.data));
   }
 });
+
+/**
+ * Keeps what a first visit read before this worker controlled it, from the HTTP cache where
+ * it still is: its catalogue answers (unless a newer one was kept since) and its pictures.
+ */
+async function keepReadBeforeControl({ content, pictures }: ReadBeforeControl): Promise<void> {
+  const origin = self.location.origin;
+  const planned = (url: string, destination = "") =>
+    planFetch({ method: "GET", url, mode: "cors", destination }, origin);
+  const answers = await caches.open(CONTENT_CACHE);
+  const keepAnswer = async (url: string) => {
+    if (planned(url) !== "content" || (await answers.match(url, LOOKUP))) return;
+    const response = await fetch(url, { cache: "force-cache" });
+    if (response.status === 200) await answers.put(url, response);
+  };
+  const keepPicture = async (url: string) => {
+    if (planned(url, "image") !== "picture" || (await sounds.lookup(url))) return;
+    const response = await fetch(url, { cache: "force-cache" });
+    if (response.status === 200) await sounds.keep(url, response);
+  };
+  // Each read stands alone: one that fails (gone, offline) leaves the others kept.
+  await Promise.allSettled([...content.map(keepAnswer), ...pictures.map(keepPicture)]);
+}
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
-import { Services } from "../Common/Services";
+import { isContentRead, Services } from "../Common/Services";
 import { Settings } from "../Common/Settings";
 import type { FirstLoadsHandoff } from "../Common/StartUpLoads";
 import { parseMixFragment } from "../Models/MixLink";
@@ -19,7 +19,7 @@ import { runWhenIdle } from "../platform/idle";
 import { browserHistoryBinding } from "../platform/navigation/history";
 import { StackNavigator } from "../platform/navigation/StackNavigator";
 import { LocalPreferenceProvider } from "../platform/preferences";
-import { startServiceWorkerUpdates, tellWorkerSoundPlayed } from "../platform/serviceWorker";
+import { browserFirstVisitHandover, startServiceWorkerUpdates } from "../platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "../platform/share";
 import { ToastQueue } from "../platform/toast";
 import { initialRoute, namedRoutes } from "../routes";
@@ -41,10 +41,19 @@ function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void 
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.
   installAudioUnlock();
+  // A first visit's reads, kept by the service worker once it takes control.
+  const handover = browserFirstVisitHandover(
+    {
+      isContentRead: (url) => isContentRead(url, Settings),
+      isMedia: (url) =>
+        url.startsWith(Settings.soundIconBaseUrl) || url.startsWith(Settings.categoryIconBaseUrl),
+    },
+    (line) => console.developerLog(line),
+  );
   const audio = createBrowserAudioService({
     preferences,
     console,
-    onSounding: tellWorkerSoundPlayed,
+    onSounding: (url) => handover.played(url),
   });
   const state = createAppState({
     preferences,
