@@ -12,19 +12,36 @@ import type { AppSettings } from "./Settings";
 /**
  * The content operations the screens use; `Services` is the app's one implementation. A read
  * from the "cache" source gives the answer a cache kept from the last time (loadBehindProbe
- * falls back to it when the probe fails).
+ * falls back to it when the probe fails). An operation given a `signal` is aborted with it
+ * and fails with its reason.
  */
 export interface ContentApi {
-  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel>;
-  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel>;
+  getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel>;
+  getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel>;
   /** getSoundData, whose answer the reader may hand on to be read once more. */
-  getSoundDataAnswer(categoryId: string, source?: ContentSource): Promise<Answered<SoundDataModel>>;
-  getSoundCategoryData(source?: ContentSource): Promise<SoundModel>;
-  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel>;
-  getAboutUs(source?: ContentSource): Promise<AboutUsModel>;
-  postFeedback(email: string, title: string, description: string): Promise<JsonObject>;
+  getSoundDataAnswer(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<Answered<SoundDataModel>>;
+  getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel>;
+  getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel>;
+  getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel>;
+  postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject>;
   /** True when `reachabilityHost` answered; fails with the lookup's error. */
-  checkInternetConnection(): Promise<boolean>;
+  checkInternetConnection(signal?: AbortSignal): Promise<boolean>;
 }
 
 export interface ContentClientDeps {
@@ -77,37 +94,56 @@ const PREFETCHABLE: { readonly [K in keyof Prefetchable]: ApiRequest<Prefetchabl
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
-  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
-    return this.call(PREFETCHABLE.getAllSoundData, source);
+  getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel> {
+    return this.call(PREFETCHABLE.getAllSoundData, source, signal);
   }
 
-  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return this.call(soundDataRequest(categoryId), source);
+  getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel> {
+    return this.call(soundDataRequest(categoryId), source, signal);
   }
 
   async getSoundDataAnswer(
     categoryId: string,
     source: ContentSource = "network",
+    signal?: AbortSignal,
   ): Promise<Answered<SoundDataModel>> {
     const request = soundDataRequest(categoryId);
-    const pending = this.send(request, source);
+    const pending = this.send(request, source, signal);
     const value = await this.read(request, pending, source);
     return { value, again: () => this.prefetched(request, pending, source) };
   }
 
-  getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
-    return this.call(PREFETCHABLE.getSoundCategoryData, source);
+  getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
+    return this.call(PREFETCHABLE.getSoundCategoryData, source, signal);
   }
 
-  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
-    return this.get("get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson, source);
+  getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel> {
+    return this.get(
+      "get_terms",
+      "getTermsAndConditions",
+      TermsAndConditionsModel.fromJson,
+      source,
+      signal,
+    );
   }
 
-  getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
-    return this.get("get_abuotus", "getAboutUs", AboutUsModel.fromJson, source);
+  getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel> {
+    return this.get("get_abuotus", "getAboutUs", AboutUsModel.fromJson, source, signal);
   }
 
-  async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
+  async postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
     const query = [
       ["email", email],
       ["title", title],
@@ -115,18 +151,22 @@ export class ContentClient implements ContentApi {
     ]
       .map(([key, value]) => `${key}=${encodeQueryComponent(key!, value!)}`)
       .join("&");
-    return this.call({
-      method: "POST",
-      path: `give_feedback?${query}`,
-      logName: "postFeedback",
-      parse: (body) => body,
-    });
+    return this.call(
+      {
+        method: "POST",
+        path: `give_feedback?${query}`,
+        logName: "postFeedback",
+        parse: (body) => body,
+      },
+      "network",
+      signal,
+    );
   }
 
-  async checkInternetConnection(): Promise<boolean> {
+  async checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
     const lookup = this.deps.hostLookup;
     if (!lookup) throw new Error("No host lookup configured");
-    const addresses = await lookup.lookup(this.deps.settings.reachabilityHost);
+    const addresses = await lookup.lookup(this.deps.settings.reachabilityHost, signal);
     return addresses.length > 0 && (addresses[0]?.length ?? 0) > 0;
   }
 
@@ -157,17 +197,26 @@ export class ContentClient implements ContentApi {
     logName: string,
     parse: (body: JsonObject) => T,
     source?: ContentSource,
+    signal?: AbortSignal,
   ): Promise<T> {
-    return this.call({ method: "GET", path, logName, parse }, source);
+    return this.call({ method: "GET", path, logName, parse }, source, signal);
   }
 
-  private async call<T>(request: ApiRequest<T>, source: ContentSource = "network"): Promise<T> {
-    return this.read(request, this.send(request, source), source);
+  private async call<T>(
+    request: ApiRequest<T>,
+    source: ContentSource = "network",
+    signal?: AbortSignal,
+  ): Promise<T> {
+    return this.read(request, this.send(request, source, signal), source);
   }
 
-  private send(request: ApiRequest<unknown>, source: ContentSource): Promise<HttpResponse> {
+  private send(
+    request: ApiRequest<unknown>,
+    source: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     const url = this.deps.settings.apiBaseUrl + request.path;
-    return this.deps.http.request(request.method, url, source);
+    return this.deps.http.request(request.method, url, source, signal);
   }
 
   /** The log lines, then the answer; `parsed` is the answer already parsed on arrival. */
@@ -258,32 +307,45 @@ export class Services {
     return Services.client;
   }
 
-  static getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
-    return Services.get().getAllSoundData(source);
+  static getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel> {
+    return Services.get().getAllSoundData(source, signal);
   }
-  static getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return Services.get().getSoundData(categoryId, source);
+  static getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel> {
+    return Services.get().getSoundData(categoryId, source, signal);
   }
   static getSoundDataAnswer(
     categoryId: string,
     source?: ContentSource,
+    signal?: AbortSignal,
   ): Promise<Answered<SoundDataModel>> {
-    return Services.get().getSoundDataAnswer(categoryId, source);
+    return Services.get().getSoundDataAnswer(categoryId, source, signal);
   }
-  static getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
-    return Services.get().getSoundCategoryData(source);
+  static getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
+    return Services.get().getSoundCategoryData(source, signal);
   }
-  static getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
-    return Services.get().getTermsAndConditions(source);
+  static getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel> {
+    return Services.get().getTermsAndConditions(source, signal);
   }
-  static getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
-    return Services.get().getAboutUs(source);
+  static getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel> {
+    return Services.get().getAboutUs(source, signal);
   }
-  static postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
-    return Services.get().postFeedback(email, title, description);
+  static postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return Services.get().postFeedback(email, title, description, signal);
   }
-  static checkInternetConnection(): Promise<boolean> {
-    return Services.get().checkInternetConnection();
+  static checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
+    return Services.get().checkInternetConnection(signal);
   }
   static prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
     return Services.get().prefetch(operation);

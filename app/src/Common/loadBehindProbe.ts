@@ -1,4 +1,5 @@
 import { type ContentSource, errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
+import { timeoutSignal } from "../platform/timeLimit";
 import type { AppContextValue } from "./AppContext";
 import type { EarlyLoad } from "./StartUpLoads";
 
@@ -19,7 +20,8 @@ export type LoadOutcome<T> =
 
 /**
  * The probe and the request of one load share this budget: a slow probe leaves the request
- * less time, and the user waits no longer than for one call.
+ * less time, and the user waits no longer than for one call. When it runs out, the step
+ * under way is aborted rather than left running unseen.
  */
 export const LOAD_TIME_BUDGET_MS = NETWORK_TIME_LIMIT_MS;
 
@@ -34,8 +36,11 @@ export class LoadTimeoutError extends Error {
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
-  /** The request, from the network or, as the fallback, from what a cache kept. */
-  request(source: ContentSource): Promise<T>;
+  /**
+   * The request, from the network or, as the fallback, from what a cache kept. A network
+   * request gets the load's budget as `signal`, to be aborted with it.
+   */
+  request(source: ContentSource, signal?: AbortSignal): Promise<T>;
   /**
    * A read that may fall back to the answer kept from the last time when the probe fails
    * (no connection): the screen then shows that instead of nothing. Never for a write.
@@ -72,11 +77,13 @@ export async function loadBehindProbe<T>(
     ctx.console.debugLog(errorText(error));
     return { kind: "failed", error };
   };
-  const within = timeBudget(load.budgetMs ?? LOAD_TIME_BUDGET_MS);
+  const budgetMs = load.budgetMs ?? LOAD_TIME_BUDGET_MS;
+  const budget = timeoutSignal(budgetMs);
+  const within = <S>(step: Promise<S>) => withinBudget(step, budget, budgetMs);
   let reachable: boolean;
   try {
     reachable = await within(
-      load.early ? load.early.probe : ctx.services.checkInternetConnection(),
+      load.early ? load.early.probe : ctx.services.checkInternetConnection(budget),
     );
   } catch (error) {
     if (!load.cacheFallback) return fail(error);
@@ -89,7 +96,7 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await within(load.early ? load.early.request() : load.request("network"));
+    value = await within(load.early ? load.early.request() : load.request("network", budget));
   } catch (error) {
     return fail(error);
   }
@@ -115,19 +122,17 @@ async function fromCache<T>(
 }
 
 /**
- * Waits for each step with what is left of the budget. A step that runs past it is not
- * waited for any longer (its own time limit ends it later; its outcome is ignored).
+ * A step of the load, given up as a time-out once the budget's signal aborts. The step was
+ * handed that signal and is aborted with it; one that does not follow it (an answer start-up
+ * asked for) is not waited for either, and its outcome is ignored.
  */
-function timeBudget(budgetMs: number): <S>(step: Promise<S>) => Promise<S> {
-  const deadline = Date.now() + budgetMs;
-  return (step) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new LoadTimeoutError(budgetMs)),
-        Math.max(0, deadline - Date.now()),
-      );
-    });
-    return Promise.race([step, expired]).finally(() => clearTimeout(timer));
-  };
+function withinBudget<S>(step: Promise<S>, budget: AbortSignal, budgetMs: number): Promise<S> {
+  return new Promise<S>((resolve, reject) => {
+    const expire = () => reject(new LoadTimeoutError(budgetMs));
+    if (budget.aborted) expire();
+    budget.addEventListener("abort", expire, { once: true });
+    step
+      .then(resolve, (error: unknown) => (budget.aborted ? expire() : reject(error)))
+      .finally(() => budget.removeEventListener("abort", expire));
+  });
 }

@@ -121,7 +121,7 @@ export class DashboardState extends ScreenState {
   async getAllSoundData(early: EarlyLoad<AllSoundDataModel> | null = null): Promise<void> {
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
-      request: (source) => this.ctx.services.getAllSoundData(source),
+      request: (source, signal) => this.ctx.services.getAllSoundData(source, signal),
       cacheFallback: true,
       // Clearing the indicator may end the custom mix: the body that replaces it shows.
       indicator: (on) => (on ? this.startLoading() : this.endLoading()),

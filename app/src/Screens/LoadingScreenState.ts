@@ -24,7 +24,7 @@ export abstract class LoadingScreenState extends ScreenState {
    * load as start-up began it.
    */
   protected load<T>(
-    request: (source: ContentSource) => Promise<T>,
+    request: (source: ContentSource, signal?: AbortSignal) => Promise<T>,
     early: EarlyLoad<T> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {

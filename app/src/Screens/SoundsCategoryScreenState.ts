@@ -47,7 +47,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
   async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
     // A tab left meanwhile gets no list: it belongs to nobody now.
     const outcome = await this.load(
-      (source) => this.ctx.services.getSoundCategoryData(source),
+      (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
     if (outcome.kind !== "loaded") return;
@@ -80,8 +80,8 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       return;
     }
     // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load((source) =>
-      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source),
+    const outcome = await this.load((source, signal) =>
+      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source, signal),
     );
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value.value;

@@ -257,6 +257,20 @@ describe("bodies that are not a usable envelope", () => {
     });
     await expect(slow.getAboutUs()).rejects.toThrow(/no answer within 200 ms/);
   });
+
+  it("a caller that gives up first ends the request with its own reason, not a time-out", async () => {
+    reply = () => ({ status: 200, hang: true });
+    const slow = new ContentClient({
+      http: new FetchHttpClient(2000),
+      console,
+      settings: apiOnlySettings(),
+    });
+    const caller = new AbortController();
+    const asked = slow.getAboutUs("network", caller.signal);
+    setTimeout(() => caller.abort(new Error("the screen was left")), 20);
+    await expect(asked).rejects.toThrow(/^the screen was left$/);
+    expect(console.debugLines).toEqual([]);
+  });
 });
 
 describe("ids and feedback text reach the server unchanged", () => {

@@ -105,7 +105,7 @@ export class CustomScreenState extends ScreenState {
   async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
     const outcome = await this.load(
       "isCategoryLoading",
-      (source) => this.ctx.services.getSoundCategoryData(source),
+      (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
     if (outcome.kind !== "loaded") return;
@@ -145,8 +145,8 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const outcome = await this.load("isSoundsLoading", (source) =>
-      this.ctx.services.getAllSoundData(source),
+    const outcome = await this.load("isSoundsLoading", (source, signal) =>
+      this.ctx.services.getAllSoundData(source, signal),
     );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
@@ -330,7 +330,7 @@ export class CustomScreenState extends ScreenState {
    */
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
-    request: (source: ContentSource) => Promise<T>,
+    request: (source: ContentSource, signal?: AbortSignal) => Promise<T>,
     early: EarlyLoad<T> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {

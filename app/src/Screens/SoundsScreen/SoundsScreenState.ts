@@ -64,7 +64,8 @@ export class SoundsScreenState extends LoadingScreenState {
   async getSoundData(handed: EarlyLoad<SoundDataModel> | null = null): Promise<void> {
     // A page closed meanwhile starts no task: it would play to nobody.
     const outcome = await this.load(
-      (source) => this.ctx.services.getSoundData(this.categoryId.toString(), source),
+      (source, signal) =>
+        this.ctx.services.getSoundData(this.categoryId.toString(), source, signal),
       handed,
     );
     if (outcome.kind !== "loaded") return;
