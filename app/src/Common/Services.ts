@@ -7,6 +7,7 @@ import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
 import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
 import type { ContentSource, HttpClient, HttpMethod, HttpResponse } from "../platform/http";
+import { type InFlight, readOnce } from "./InFlight";
 import type { AppSettings } from "./Settings";
 
 /**
@@ -22,12 +23,16 @@ export interface ContentApi {
     source?: ContentSource,
     signal?: AbortSignal,
   ): Promise<SoundDataModel>;
-  /** getSoundData, whose answer the reader may hand on to be read once more. */
+  /**
+   * getSoundData, and the same answer for its reader to hand on, to be read once more: that
+   * read writes the lines the first read wrote and yields a copy parsed afresh, as a request
+   * of the new reader's own would.
+   */
   getSoundDataAnswer(
     categoryId: string,
     source?: ContentSource,
     signal?: AbortSignal,
-  ): Promise<Answered<SoundDataModel>>;
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]>;
   getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel>;
   getTermsAndConditions(
     source?: ContentSource,
@@ -70,32 +75,25 @@ interface ApiRequest<T> {
   parse(body: JsonObject): T;
 }
 
-/** What each operation that start-up may send ahead of its screen yields. */
-export interface Prefetchable {
-  getAllSoundData: AllSoundDataModel;
-  getSoundCategoryData: SoundModel;
-}
+const ALL_SOUND_DATA: ApiRequest<AllSoundDataModel> = {
+  method: "GET",
+  path: "get_sound1?cat_id=0",
+  logName: "getAllSoundData",
+  parse: AllSoundDataModel.fromJson,
+};
 
-const PREFETCHABLE: { readonly [K in keyof Prefetchable]: ApiRequest<Prefetchable[K]> } = {
-  getAllSoundData: {
-    method: "GET",
-    path: "get_sound1?cat_id=0",
-    logName: "getAllSoundData",
-    parse: AllSoundDataModel.fromJson,
-  },
-  getSoundCategoryData: {
-    method: "GET",
-    path: "menu_category",
-    logName: "getCategoryData",
-    parse: SoundModel.fromJson,
-  },
+const SOUND_CATEGORY_DATA: ApiRequest<SoundModel> = {
+  method: "GET",
+  path: "menu_category",
+  logName: "getCategoryData",
+  parse: SoundModel.fromJson,
 };
 
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
   getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel> {
-    return this.call(PREFETCHABLE.getAllSoundData, source, signal);
+    return this.call(ALL_SOUND_DATA, source, signal);
   }
 
   getSoundData(
@@ -110,15 +108,15 @@ export class ContentClient implements ContentApi {
     categoryId: string,
     source: ContentSource = "network",
     signal?: AbortSignal,
-  ): Promise<Answered<SoundDataModel>> {
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]> {
     const request = soundDataRequest(categoryId);
     const pending = this.send(request, source, signal);
     const value = await this.read(request, pending, source);
-    return { value, again: () => this.prefetched(request, pending, source) };
+    return [value, this.inFlight(request, source, pending)];
   }
 
   getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
-    return this.call(PREFETCHABLE.getSoundCategoryData, source, signal);
+    return this.call(SOUND_CATEGORY_DATA, source, signal);
   }
 
   getTermsAndConditions(
@@ -171,25 +169,50 @@ export class ContentClient implements ContentApi {
   }
 
   /**
-   * Sends one operation's request now and leaves the rest for later: its read writes the log
-   * lines when it is called, so the lines come in the order the screens read their answers,
-   * whatever order the answers arrive in.
+   * getAllSoundData sent now and read later. `onArrived` gets the answer as soon as it
+   * arrives, for work that need not wait for the reader: it logs nothing, and a failure is
+   * the read's to report.
    */
-  prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
-    const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
-    return this.prefetched(request, this.send(request, "network"), "network");
+  prefetchAllSoundData(
+    onArrived?: (answer: AllSoundDataModel) => void,
+  ): InFlight<AllSoundDataModel> {
+    return this.sendAhead(ALL_SOUND_DATA, onArrived);
   }
 
-  /** A request already sent, read later with the lines of the source it was sent to. */
-  private prefetched<T>(
+  /** getSoundCategoryData sent now and read later, as prefetchAllSoundData. */
+  prefetchSoundCategoryData(onArrived?: (answer: SoundModel) => void): InFlight<SoundModel> {
+    return this.sendAhead(SOUND_CATEGORY_DATA, onArrived);
+  }
+
+  private sendAhead<T>(
     request: ApiRequest<T>,
-    pending: Promise<HttpResponse>,
-    source: ContentSource,
-  ): Prefetched<T> {
+    onArrived: (answer: T) => void = () => {},
+  ): InFlight<T> {
+    const abort = new AbortController();
+    const pending = this.send(request, "network", abort.signal);
     const arrived = pending.then((response) => parseAnswer(request, response));
-    // Handled by the read; a screen that left before reading drops the answer unseen.
-    arrived.catch(() => {});
-    return { arrived, read: () => this.read(request, pending, source, arrived) };
+    // A failure is the read's; a screen that left before reading drops the answer unseen.
+    arrived.then(onArrived, () => {});
+    return this.inFlight(request, "network", pending, arrived, abort);
+  }
+
+  /**
+   * A request already sent, read later with the lines of the source it was sent to;
+   * `arrived` is its answer parsed on arrival, and `abort` ends it if the reader gives up.
+   */
+  private inFlight<T>(
+    request: ApiRequest<T>,
+    source: ContentSource,
+    pending: Promise<HttpResponse>,
+    arrived?: Promise<T>,
+    abort?: AbortController,
+  ): InFlight<T> {
+    return readOnce({
+      sent: pending,
+      read: (sent) => this.read(request, sent, source, arrived),
+      again: (signal) => this.call(request, source, signal),
+      abort,
+    });
   }
 
   private get<T>(
@@ -242,27 +265,6 @@ export class ContentClient implements ContentApi {
     }
     return parsed ?? parseAnswer(request, response);
   }
-}
-
-/** A request sent ahead of the screen that reads it. */
-export interface Prefetched<T> {
-  /**
-   * The answer as soon as it arrives, for work that need not wait for the screen: it logs
-   * nothing and fails as the read would.
-   */
-  readonly arrived: Promise<T>;
-  /** Writes the operation's log lines and yields its answer, as the operation itself does. */
-  read(): Promise<T>;
-}
-
-/** An answer already read once, which its reader may hand on to be read once more. */
-export interface Answered<T> {
-  readonly value: T;
-  /**
-   * The same answer as a request already answered: its read writes the lines the first read
-   * wrote and yields a copy parsed afresh, as a request of the new reader's own would.
-   */
-  again(): Prefetched<T>;
 }
 
 function soundDataRequest(categoryId: string): ApiRequest<SoundDataModel> {
@@ -321,7 +323,7 @@ export class Services {
     categoryId: string,
     source?: ContentSource,
     signal?: AbortSignal,
-  ): Promise<Answered<SoundDataModel>> {
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]> {
     return Services.get().getSoundDataAnswer(categoryId, source, signal);
   }
   static getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
@@ -347,7 +349,12 @@ export class Services {
   static checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
     return Services.get().checkInternetConnection(signal);
   }
-  static prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
-    return Services.get().prefetch(operation);
+  static prefetchAllSoundData(
+    onArrived?: (answer: AllSoundDataModel) => void,
+  ): InFlight<AllSoundDataModel> {
+    return Services.get().prefetchAllSoundData(onArrived);
+  }
+  static prefetchSoundCategoryData(onArrived?: (answer: SoundModel) => void): InFlight<SoundModel> {
+    return Services.get().prefetchSoundCategoryData(onArrived);
   }
 }

@@ -1,7 +1,8 @@
 import { type ContentSource, errorText, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import { timeoutSignal } from "../platform/timeLimit";
 import type { AppContextValue } from "./AppContext";
-import type { EarlyLoad } from "./StartUpLoads";
+import type { InFlight } from "./InFlight";
+import type { ContentApi } from "./Services";
 
 /**
  * How a load behind the reachability probe ended:
@@ -49,10 +50,12 @@ export interface ProbedLoad<T> {
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
   /**
-   * The same load as start-up began it: its probe and network answer stand in for new ones
-   * (a fallback to the cache is still this load's own read).
+   * The same load as start-up began it, or as the screen that opened this one handed it on:
+   * its probe, whose answer is the network request already sent once the probe said true,
+   * or null when it said false. Both stand in for new ones (a fallback to the cache is still
+   * this load's own read).
    */
-  early?: EarlyLoad<T> | null;
+  early?: InFlight<InFlight<T> | null> | null;
   /** Overrides LOAD_TIME_BUDGET_MS. */
   budgetMs?: number;
 }
@@ -80,11 +83,15 @@ export async function loadBehindProbe<T>(
   const budgetMs = load.budgetMs ?? LOAD_TIME_BUDGET_MS;
   const budget = timeoutSignal(budgetMs);
   const within = <S>(step: Promise<S>) => withinBudget(step, budget, budgetMs);
+  let sent: InFlight<T> | null = null;
   let reachable: boolean;
   try {
-    reachable = await within(
-      load.early ? load.early.probe : ctx.services.checkInternetConnection(budget),
-    );
+    if (load.early) {
+      sent = await within(load.early.read(budget));
+      reachable = sent !== null;
+    } else {
+      reachable = await within(ctx.services.checkInternetConnection(budget));
+    }
   } catch (error) {
     if (!load.cacheFallback) return fail(error);
     if (!load.isLive()) return GONE;
@@ -96,11 +103,25 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await within(load.early ? load.early.request() : load.request("network", budget));
+    value = await within(sent ? sent.read(budget) : load.request("network", budget));
   } catch (error) {
     return fail(error);
   }
   return load.isLive() ? { kind: "loaded", value, source: "network" } : GONE;
+}
+
+/**
+ * An answer one screen has just read, handed to the screen it opens, whose first load would
+ * send the very same request again, as that screen's early load: behind a probe of the
+ * screen's own, asked when the load starts, as for a load of its own.
+ */
+export function behindOwnProbe<T>(
+  services: Pick<ContentApi, "checkInternetConnection">,
+  answer: InFlight<T>,
+): InFlight<InFlight<T> | null> {
+  return {
+    read: async (signal) => ((await services.checkInternetConnection(signal)) ? answer : null),
+  };
 }
 
 /** The probe failed: the answer a cache kept, or the probe's failure when none is kept. */

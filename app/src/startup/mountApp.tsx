@@ -2,7 +2,7 @@ import { render } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { Services } from "../Common/Services";
 import { Settings } from "../Common/Settings";
-import type { FirstLoadsHandoff } from "../Common/StartUpLoads";
+import type { FirstLoads } from "../Common/StartUpLoads";
 import { parseMixFragment } from "../Models/MixLink";
 import { MyApp } from "../MyApp";
 import { loadBundledAsset } from "../platform/assets";
@@ -45,7 +45,7 @@ declare global {
  * frame that index.html shows; then the service worker. Start-up (main.tsx) has installed
  * the content client and begun the first loads.
  */
-function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
+function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null): void {
   const toasts = new ToastQueue();
   const preferences = new LocalPreferenceProvider();
   // Before any screen: the gesture listeners must be in place for the first tap.

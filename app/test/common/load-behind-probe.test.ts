@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { handOnce, type InFlight } from "../../src/Common/InFlight";
 import {
   LOAD_TIME_BUDGET_MS,
   type LoadOutcome,
@@ -6,7 +7,6 @@ import {
 } from "../../src/Common/loadBehindProbe";
 import type { ScreenState } from "../../src/Common/ScreenState";
 import { type ContentApi, ContentClient } from "../../src/Common/Services";
-import { type EarlyLoad, FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
 import { AboutUs, AboutUsModel } from "../../src/Models/AboutUsModel";
 import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
@@ -346,7 +346,7 @@ interface EarlyLoadingScreen {
   name: string;
   /** The probe and the request the early load stands for. */
   request: keyof ContentApi;
-  open(ctx: FakeAppContext, early: EarlyLoad<never>): ScreenState;
+  open(ctx: FakeAppContext, early: InFlight<InFlight<never> | null>): ScreenState;
   indicator(state: ScreenState): boolean;
 }
 
@@ -355,7 +355,7 @@ const EARLY_SCREENS: EarlyLoadingScreen[] = [
     name: "the Dashboard",
     request: "getAllSoundData",
     open: (ctx, catalogue) => {
-      ctx.firstLoads = new FirstLoadsHandoff({ catalogue, categories: catalogue });
+      ctx.firstLoads = handOnce({ catalogue, categories: catalogue });
       return new DashboardState(ctx);
     },
     indicator: flag<DashboardState>((s) => s.isLoading),
@@ -385,15 +385,15 @@ const EARLY_SCREENS: EarlyLoadingScreen[] = [
 function earlyLoad() {
   const probe = deferred<boolean>();
   const answer = deferred<never>();
-  const early = {
+  const sent = {
     reads: 0,
-    probe: probe.promise,
-    request: () => {
-      early.reads += 1;
+    read: () => {
+      sent.reads += 1;
       return answer.promise;
     },
   };
-  return { early, probe, answer };
+  const early = { read: () => probe.promise.then((reachable) => (reachable ? sent : null)) };
+  return { early, sent, probe, answer };
 }
 
 /** An answer every one of these screens reads as "nothing to show": success is not "1". */
@@ -402,14 +402,14 @@ const NOTHING = { success: "0", sound: [], menucategory: [] } as never;
 describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen) => {
   it("stands in for the screen's own probe and request", async () => {
     const ctx = fakeAppContext();
-    const { early, probe, answer } = earlyLoad();
+    const { early, sent, probe, answer } = earlyLoad();
     const state = screen.open(ctx, early);
     expect(screen.indicator(state)).toBe(true);
     probe.resolve(true);
     answer.resolve(NOTHING);
     await settle();
     expect(ctx.services.calls).toEqual([]);
-    expect(early.reads).toBe(1);
+    expect(sent.reads).toBe(1);
     expect(screen.indicator(state)).toBe(false);
     state.dispose();
   });
@@ -440,12 +440,12 @@ describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen)
     ["says true after the screen was left", true],
   ])("its probe that %s has no answer read", async (_, reachable) => {
     const ctx = fakeAppContext();
-    const { early, probe } = earlyLoad();
+    const { early, sent, probe } = earlyLoad();
     const state = screen.open(ctx, early);
     if (reachable) state.dispose();
     probe.resolve(reachable);
     await settle();
-    expect(early.reads).toBe(0);
+    expect(sent.reads).toBe(0);
     expect(ctx.console.debugLines).toEqual([]);
     expect(ctx.services.calls).toEqual([]);
     state.dispose();

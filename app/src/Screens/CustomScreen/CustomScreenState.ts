@@ -8,9 +8,9 @@ import {
 } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import type { InFlight } from "../../Common/InFlight";
 import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
@@ -60,7 +60,7 @@ function emptyGroups<T>(): T[][] {
 export interface CustomScreenOptions {
   listScroller?: ListScroller;
   /** The category load start-up began, when this is the first tab the Dashboard shows. */
-  earlyCategories?: EarlyLoad<SoundModel> | null;
+  earlyCategories?: InFlight<InFlight<SoundModel> | null> | null;
 }
 
 /**
@@ -102,7 +102,7 @@ export class CustomScreenState extends ScreenState {
   }
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
-  async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
+  async getCategoryData(early: InFlight<InFlight<SoundModel> | null> | null = null): Promise<void> {
     const outcome = await this.load(
       "isCategoryLoading",
       (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
@@ -331,7 +331,7 @@ export class CustomScreenState extends ScreenState {
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
     request: (source: ContentSource, signal?: AbortSignal) => Promise<T>,
-    early: EarlyLoad<T> | null = null,
+    early: InFlight<InFlight<T> | null> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
