@@ -256,27 +256,22 @@ describe("bodies that are not a usable envelope", () => {
     await expect(client.getTermsAndConditions()).rejects.toThrow(/GET .*get_terms failed/);
   });
 
-  it("an answer that never comes ends with a time-out error", async () => {
+  it.each([
+    ["its time limit runs out: a time-out error", 200, null, /no answer within 200 ms/],
+    ["its caller gives up first: the caller's reason", 5000, 20, /^the screen was left$/],
+  ])("an answer that never comes ends when %s", async (_case, limitMs, callerMs, error) => {
     reply = () => ({ status: 200, hang: true });
     const slow = new ContentClient({
-      http: new FetchHttpClient(200),
-      console,
-      settings: apiOnlySettings(),
-    });
-    await expect(slow.getAboutUs()).rejects.toThrow(/no answer within 200 ms/);
-  });
-
-  it("a caller that gives up first ends the request with its own reason, not a time-out", async () => {
-    reply = () => ({ status: 200, hang: true });
-    const slow = new ContentClient({
-      http: new FetchHttpClient(2000),
+      http: new FetchHttpClient(limitMs),
       console,
       settings: apiOnlySettings(),
     });
     const caller = new AbortController();
-    const asked = slow.getAboutUs("network", caller.signal);
-    setTimeout(() => caller.abort(new Error("the screen was left")), 20);
-    await expect(asked).rejects.toThrow(/^the screen was left$/);
+    if (callerMs !== null) {
+      setTimeout(() => caller.abort(new Error("the screen was left")), callerMs);
+    }
+    const signal = callerMs === null ? undefined : caller.signal;
+    await expect(slow.getAboutUs("network", signal)).rejects.toThrow(error);
     expect(console.debugLines).toEqual([]);
   });
 });
