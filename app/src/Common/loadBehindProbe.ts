@@ -144,8 +144,8 @@ async function fromCache<T>(
 
 /**
  * A step of the load, given up as a time-out once the budget's signal aborts. The step was
- * handed that signal and is aborted with it; one that does not follow it (an answer start-up
- * asked for) is not waited for either, and its outcome is ignored.
+ * handed that signal and is aborted with it; a request that does not follow it is not waited
+ * for either, and its outcome is ignored.
  */
 function withinBudget<S>(step: Promise<S>, budget: AbortSignal, budgetMs: number): Promise<S> {
   return new Promise<S>((resolve, reject) => {
