@@ -11,7 +11,7 @@ import type { ActionToaster, Toaster } from "../platform/toast";
 import type { AppState } from "../State/AppState";
 import type { ContentApi } from "./Services";
 import type { AppSettings } from "./Settings";
-import type { FirstLoadsHandoff } from "./StartUpLoads";
+import type { FirstLoads } from "./StartUpLoads";
 
 /** Every platform service a screen may use; tests and a native shell swap them here. */
 export interface AppContextValue {
@@ -29,8 +29,11 @@ export interface AppContextValue {
   state: AppState;
   /** Reads a file of the app's asset bundle as UTF-8 text. */
   loadAsset(path: string): Promise<string>;
-  /** The loads start-up began before the UI, for the home screen to take. */
-  firstLoads?: FirstLoadsHandoff;
+  /**
+   * The loads start-up began before the UI, for the home screen to take: the first call
+   * gets them, every later one none.
+   */
+  firstLoads?: () => FirstLoads | null;
   /** The category tiles the page arrived with, drawn under the indicator until the list loads. */
   firstTiles?: readonly FirstTile[];
   /** The index of a tile tapped before the grid was live, taken once; null when none was. */

@@ -7,24 +7,46 @@ import { TermsAndConditionsModel } from "../Models/TermsAndConditionsModel";
 import type { DebugConsole } from "../platform/console";
 import type { HostLookup } from "../platform/hostLookup";
 import type { ContentSource, HttpClient, HttpMethod, HttpResponse } from "../platform/http";
+import { type InFlight, readOnce } from "./InFlight";
 import type { AppSettings } from "./Settings";
 
 /**
  * The content operations the screens use; `Services` is the app's one implementation. A read
  * from the "cache" source gives the answer a cache kept from the last time (loadBehindProbe
- * falls back to it when the probe fails).
+ * falls back to it when the probe fails). An operation given a `signal` is aborted with it
+ * and fails with its reason.
  */
 export interface ContentApi {
-  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel>;
-  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel>;
-  /** getSoundData, whose answer the reader may hand on to be read once more. */
-  getSoundDataAnswer(categoryId: string, source?: ContentSource): Promise<Answered<SoundDataModel>>;
-  getSoundCategoryData(source?: ContentSource): Promise<SoundModel>;
-  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel>;
-  getAboutUs(source?: ContentSource): Promise<AboutUsModel>;
-  postFeedback(email: string, title: string, description: string): Promise<JsonObject>;
+  getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel>;
+  getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel>;
+  /**
+   * getSoundData, and the same answer for its reader to hand on, to be read once more: that
+   * read writes the lines the first read wrote and yields a copy parsed afresh, as a request
+   * of the new reader's own would.
+   */
+  getSoundDataAnswer(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]>;
+  getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel>;
+  getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel>;
+  getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel>;
+  postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject>;
   /** True when `reachabilityHost` answered; fails with the lookup's error. */
-  checkInternetConnection(): Promise<boolean>;
+  checkInternetConnection(signal?: AbortSignal): Promise<boolean>;
 }
 
 export interface ContentClientDeps {
@@ -62,61 +84,73 @@ interface ApiRequest<T> {
   parse(body: JsonObject): T;
 }
 
-/** What each operation that start-up may send ahead of its screen yields. */
-export interface Prefetchable {
-  getAllSoundData: AllSoundDataModel;
-  getSoundCategoryData: SoundModel;
-}
+const ALL_SOUND_DATA: ApiRequest<AllSoundDataModel> = {
+  method: "GET",
+  path: "get_sound1?cat_id=0",
+  logName: "getAllSoundData",
+  parse: AllSoundDataModel.fromJson,
+};
 
-const PREFETCHABLE: { readonly [K in keyof Prefetchable]: ApiRequest<Prefetchable[K]> } = {
-  getAllSoundData: {
-    method: "GET",
-    path: "get_sound1?cat_id=0",
-    logName: "getAllSoundData",
-    parse: AllSoundDataModel.fromJson,
-  },
-  getSoundCategoryData: {
-    method: "GET",
-    path: "menu_category",
-    logName: "getCategoryData",
-    parse: SoundModel.fromJson,
-  },
+const SOUND_CATEGORY_DATA: ApiRequest<SoundModel> = {
+  method: "GET",
+  path: "menu_category",
+  logName: "getCategoryData",
+  parse: SoundModel.fromJson,
 };
 
 export class ContentClient implements ContentApi {
   constructor(private readonly deps: ContentClientDeps) {}
 
-  getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
-    return this.call(PREFETCHABLE.getAllSoundData, source);
+  getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel> {
+    return this.call(ALL_SOUND_DATA, source, signal);
   }
 
-  getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return this.call(soundDataRequest(categoryId), source);
+  getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel> {
+    return this.call(soundDataRequest(categoryId), source, signal);
   }
 
   async getSoundDataAnswer(
     categoryId: string,
     source: ContentSource = "network",
-  ): Promise<Answered<SoundDataModel>> {
+    signal?: AbortSignal,
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]> {
     const request = soundDataRequest(categoryId);
-    const pending = this.send(request, source);
+    const pending = this.send(request, source, signal);
     const value = await this.read(request, pending, source);
-    return { value, again: () => this.prefetched(request, pending, source) };
+    return [value, this.inFlight(request, source, pending)];
   }
 
-  getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
-    return this.call(PREFETCHABLE.getSoundCategoryData, source);
+  getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
+    return this.call(SOUND_CATEGORY_DATA, source, signal);
   }
 
-  getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
-    return this.get("get_terms", "getTermsAndConditions", TermsAndConditionsModel.fromJson, source);
+  getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel> {
+    return this.get(
+      "get_terms",
+      "getTermsAndConditions",
+      TermsAndConditionsModel.fromJson,
+      source,
+      signal,
+    );
   }
 
-  getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
-    return this.get("get_abuotus", "getAboutUs", AboutUsModel.fromJson, source);
+  getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel> {
+    return this.get("get_abuotus", "getAboutUs", AboutUsModel.fromJson, source, signal);
   }
 
-  async postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
+  async postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
     const query = [
       ["email", email],
       ["title", title],
@@ -124,41 +158,70 @@ export class ContentClient implements ContentApi {
     ]
       .map(([key, value]) => `${key}=${encodeQueryComponent(key!, value!)}`)
       .join("&");
-    return this.call({
-      method: "POST",
-      path: `${FEEDBACK_PATH}?${query}`,
-      logName: "postFeedback",
-      parse: (body) => body,
-    });
+    return this.call(
+      {
+        method: "POST",
+        path: `${FEEDBACK_PATH}?${query}`,
+        logName: "postFeedback",
+        parse: (body) => body,
+      },
+      "network",
+      signal,
+    );
   }
 
-  async checkInternetConnection(): Promise<boolean> {
+  async checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
     const lookup = this.deps.hostLookup;
     if (!lookup) throw new Error("No host lookup configured");
-    const addresses = await lookup.lookup(this.deps.settings.reachabilityHost);
+    const addresses = await lookup.lookup(this.deps.settings.reachabilityHost, signal);
     return addresses.length > 0 && (addresses[0]?.length ?? 0) > 0;
   }
 
   /**
-   * Sends one operation's request now and leaves the rest for later: its read writes the log
-   * lines when it is called, so the lines come in the order the screens read their answers,
-   * whatever order the answers arrive in.
+   * getAllSoundData sent now and read later. `onArrived` gets the answer as soon as it
+   * arrives, for work that need not wait for the reader: it logs nothing, and a failure is
+   * the read's to report.
    */
-  prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
-    const request: ApiRequest<Prefetchable[K]> = PREFETCHABLE[operation];
-    return this.prefetched(request, this.send(request, "network"), "network");
+  prefetchAllSoundData(
+    onArrived?: (answer: AllSoundDataModel) => void,
+  ): InFlight<AllSoundDataModel> {
+    return this.sendAhead(ALL_SOUND_DATA, onArrived);
   }
 
-  /** A request already sent, read later with the lines of the source it was sent to. */
-  private prefetched<T>(
+  /** getSoundCategoryData sent now and read later, as prefetchAllSoundData. */
+  prefetchSoundCategoryData(onArrived?: (answer: SoundModel) => void): InFlight<SoundModel> {
+    return this.sendAhead(SOUND_CATEGORY_DATA, onArrived);
+  }
+
+  private sendAhead<T>(
     request: ApiRequest<T>,
-    pending: Promise<HttpResponse>,
-    source: ContentSource,
-  ): Prefetched<T> {
+    onArrived: (answer: T) => void = () => {},
+  ): InFlight<T> {
+    const abort = new AbortController();
+    const pending = this.send(request, "network", abort.signal);
     const arrived = pending.then((response) => parseAnswer(request, response));
-    // Handled by the read; a screen that left before reading drops the answer unseen.
-    arrived.catch(() => {});
-    return { arrived, read: () => this.read(request, pending, source, arrived) };
+    // A failure is the read's; a screen that left before reading drops the answer unseen.
+    arrived.then(onArrived, () => {});
+    return this.inFlight(request, "network", pending, arrived, abort);
+  }
+
+  /**
+   * A request already sent, read later with the lines of the source it was sent to;
+   * `arrived` is its answer parsed on arrival, and `abort` ends it if the reader gives up.
+   */
+  private inFlight<T>(
+    request: ApiRequest<T>,
+    source: ContentSource,
+    pending: Promise<HttpResponse>,
+    arrived?: Promise<T>,
+    abort?: AbortController,
+  ): InFlight<T> {
+    return readOnce({
+      sent: pending,
+      read: (sent) => this.read(request, sent, source, arrived),
+      again: (signal) => this.call(request, source, signal),
+      abort,
+    });
   }
 
   private get<T>(
@@ -166,17 +229,26 @@ export class ContentClient implements ContentApi {
     logName: string,
     parse: (body: JsonObject) => T,
     source?: ContentSource,
+    signal?: AbortSignal,
   ): Promise<T> {
-    return this.call({ method: "GET", path, logName, parse }, source);
+    return this.call({ method: "GET", path, logName, parse }, source, signal);
   }
 
-  private async call<T>(request: ApiRequest<T>, source: ContentSource = "network"): Promise<T> {
-    return this.read(request, this.send(request, source), source);
+  private async call<T>(
+    request: ApiRequest<T>,
+    source: ContentSource = "network",
+    signal?: AbortSignal,
+  ): Promise<T> {
+    return this.read(request, this.send(request, source, signal), source);
   }
 
-  private send(request: ApiRequest<unknown>, source: ContentSource): Promise<HttpResponse> {
+  private send(
+    request: ApiRequest<unknown>,
+    source: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     const url = this.deps.settings.apiBaseUrl + request.path;
-    return this.deps.http.request(request.method, url, source);
+    return this.deps.http.request(request.method, url, source, signal);
   }
 
   /** The log lines, then the answer; `parsed` is the answer already parsed on arrival. */
@@ -202,27 +274,6 @@ export class ContentClient implements ContentApi {
     }
     return parsed ?? parseAnswer(request, response);
   }
-}
-
-/** A request sent ahead of the screen that reads it. */
-export interface Prefetched<T> {
-  /**
-   * The answer as soon as it arrives, for work that need not wait for the screen: it logs
-   * nothing and fails as the read would.
-   */
-  readonly arrived: Promise<T>;
-  /** Writes the operation's log lines and yields its answer, as the operation itself does. */
-  read(): Promise<T>;
-}
-
-/** An answer already read once, which its reader may hand on to be read once more. */
-export interface Answered<T> {
-  readonly value: T;
-  /**
-   * The same answer as a request already answered: its read writes the lines the first read
-   * wrote and yields a copy parsed afresh, as a request of the new reader's own would.
-   */
-  again(): Prefetched<T>;
 }
 
 function soundDataRequest(categoryId: string): ApiRequest<SoundDataModel> {
@@ -267,34 +318,52 @@ export class Services {
     return Services.client;
   }
 
-  static getAllSoundData(source?: ContentSource): Promise<AllSoundDataModel> {
-    return Services.get().getAllSoundData(source);
+  static getAllSoundData(source?: ContentSource, signal?: AbortSignal): Promise<AllSoundDataModel> {
+    return Services.get().getAllSoundData(source, signal);
   }
-  static getSoundData(categoryId: string, source?: ContentSource): Promise<SoundDataModel> {
-    return Services.get().getSoundData(categoryId, source);
+  static getSoundData(
+    categoryId: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<SoundDataModel> {
+    return Services.get().getSoundData(categoryId, source, signal);
   }
   static getSoundDataAnswer(
     categoryId: string,
     source?: ContentSource,
-  ): Promise<Answered<SoundDataModel>> {
-    return Services.get().getSoundDataAnswer(categoryId, source);
+    signal?: AbortSignal,
+  ): Promise<[SoundDataModel, InFlight<SoundDataModel>]> {
+    return Services.get().getSoundDataAnswer(categoryId, source, signal);
   }
-  static getSoundCategoryData(source?: ContentSource): Promise<SoundModel> {
-    return Services.get().getSoundCategoryData(source);
+  static getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
+    return Services.get().getSoundCategoryData(source, signal);
   }
-  static getTermsAndConditions(source?: ContentSource): Promise<TermsAndConditionsModel> {
-    return Services.get().getTermsAndConditions(source);
+  static getTermsAndConditions(
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<TermsAndConditionsModel> {
+    return Services.get().getTermsAndConditions(source, signal);
   }
-  static getAboutUs(source?: ContentSource): Promise<AboutUsModel> {
-    return Services.get().getAboutUs(source);
+  static getAboutUs(source?: ContentSource, signal?: AbortSignal): Promise<AboutUsModel> {
+    return Services.get().getAboutUs(source, signal);
   }
-  static postFeedback(email: string, title: string, description: string): Promise<JsonObject> {
-    return Services.get().postFeedback(email, title, description);
+  static postFeedback(
+    email: string,
+    title: string,
+    description: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return Services.get().postFeedback(email, title, description, signal);
   }
-  static checkInternetConnection(): Promise<boolean> {
-    return Services.get().checkInternetConnection();
+  static checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
+    return Services.get().checkInternetConnection(signal);
   }
-  static prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]> {
-    return Services.get().prefetch(operation);
+  static prefetchAllSoundData(
+    onArrived?: (answer: AllSoundDataModel) => void,
+  ): InFlight<AllSoundDataModel> {
+    return Services.get().prefetchAllSoundData(onArrived);
+  }
+  static prefetchSoundCategoryData(onArrived?: (answer: SoundModel) => void): InFlight<SoundModel> {
+    return Services.get().prefetchSoundCategoryData(onArrived);
   }
 }

@@ -1,28 +1,13 @@
-import type { Prefetchable } from "./Services";
+import type { AllSoundDataModel } from "../Models/AllSoundDataModel";
+import type { SoundModel } from "../Models/SoundModel";
+import type { InFlight } from "./InFlight";
 
 /**
- * A load that start-up began before the screen that needs it existed: the answer of its probe,
- * and a read of its request, which went out as soon as that probe said true.
+ * The loads of the first screen, which start-up began before that screen existed: the
+ * Dashboard's catalogue and its first tab's categories. Each is its probe, whose answer is
+ * the request that went out as soon as the probe said true, or null when it said false.
  */
-export interface EarlyLoad<T> {
-  readonly probe: Promise<boolean>;
-  /** Reads the answer (its log lines come now); a screen asks only after the probe said true. */
-  request(): Promise<T>;
-}
-
-/** The loads of the first screen: the Dashboard's catalogue and its first tab's categories. */
 export interface FirstLoads {
-  readonly catalogue: EarlyLoad<Prefetchable["getAllSoundData"]>;
-  readonly categories: EarlyLoad<Prefetchable["getSoundCategoryData"]>;
-}
-
-/** Gives the first loads to the one screen that asks first; every later ask gets none. */
-export class FirstLoadsHandoff {
-  constructor(private loads: FirstLoads | null) {}
-
-  take(): FirstLoads | null {
-    const loads = this.loads;
-    this.loads = null;
-    return loads;
-  }
+  readonly catalogue: InFlight<InFlight<AllSoundDataModel> | null>;
+  readonly categories: InFlight<InFlight<SoundModel> | null>;
 }

@@ -1,7 +1,9 @@
 import { errorText } from "../platform/errorText";
 import { type ContentSource, NETWORK_TIME_LIMIT_MS } from "../platform/http";
+import { timeoutSignal } from "../platform/timeLimit";
 import type { AppContextValue } from "./AppContext";
-import type { EarlyLoad } from "./StartUpLoads";
+import type { InFlight } from "./InFlight";
+import type { ContentApi } from "./Services";
 
 /**
  * How a load behind the reachability probe ended:
@@ -20,7 +22,8 @@ export type LoadOutcome<T> =
 
 /**
  * The probe and the request of one load share this budget: a slow probe leaves the request
- * less time, and the user waits no longer than for one call.
+ * less time, and the user waits no longer than for one call. When it runs out, the step
+ * under way is aborted rather than left running unseen.
  */
 export const LOAD_TIME_BUDGET_MS = NETWORK_TIME_LIMIT_MS;
 
@@ -35,8 +38,11 @@ export class LoadTimeoutError extends Error {
 export interface ProbedLoad<T> {
   /** Asked after every wait: false once nobody is left to show the answer to. */
   isLive(): boolean;
-  /** The request, from the network or, as the fallback, from what a cache kept. */
-  request(source: ContentSource): Promise<T>;
+  /**
+   * The request, from the network or, as the fallback, from what a cache kept. A network
+   * request gets the load's budget as `signal`, to be aborted with it.
+   */
+  request(source: ContentSource, signal?: AbortSignal): Promise<T>;
   /**
    * A read that may fall back to the answer kept from the last time when the probe fails
    * (no connection): the screen then shows that instead of nothing. Never for a write.
@@ -45,10 +51,12 @@ export interface ProbedLoad<T> {
   /** The screen's loading indicator, set before the probe; left out where none shows. */
   indicator?(on: boolean): void;
   /**
-   * The same load as start-up began it: its probe and network answer stand in for new ones
-   * (a fallback to the cache is still this load's own read).
+   * The same load as start-up began it, or as the screen that opened this one handed it on:
+   * its probe, whose answer is the network request already sent once the probe said true,
+   * or null when it said false. Both stand in for new ones (a fallback to the cache is still
+   * this load's own read).
    */
-  early?: EarlyLoad<T> | null;
+  early?: InFlight<InFlight<T> | null> | null;
   /** Overrides LOAD_TIME_BUDGET_MS. */
   budgetMs?: number;
 }
@@ -73,12 +81,18 @@ export async function loadBehindProbe<T>(
     ctx.console.debugLog(errorText(error));
     return { kind: "failed", error };
   };
-  const within = timeBudget(load.budgetMs ?? LOAD_TIME_BUDGET_MS);
+  const budgetMs = load.budgetMs ?? LOAD_TIME_BUDGET_MS;
+  const budget = timeoutSignal(budgetMs);
+  const within = <S>(step: Promise<S>) => withinBudget(step, budget, budgetMs);
+  let sent: InFlight<T> | null = null;
   let reachable: boolean;
   try {
-    reachable = await within(
-      load.early ? load.early.probe : ctx.services.checkInternetConnection(),
-    );
+    if (load.early) {
+      sent = await within(load.early.read(budget));
+      reachable = sent !== null;
+    } else {
+      reachable = await within(ctx.services.checkInternetConnection(budget));
+    }
   } catch (error) {
     if (!load.cacheFallback) return fail(error);
     if (!load.isLive()) return GONE;
@@ -90,11 +104,25 @@ export async function loadBehindProbe<T>(
   if (!reachable) return UNREACHABLE;
   let value: T;
   try {
-    value = await within(load.early ? load.early.request() : load.request("network"));
+    value = await within(sent ? sent.read(budget) : load.request("network", budget));
   } catch (error) {
     return fail(error);
   }
   return load.isLive() ? { kind: "loaded", value, source: "network" } : GONE;
+}
+
+/**
+ * An answer one screen has just read, handed to the screen it opens, whose first load would
+ * send the very same request again, as that screen's early load: behind a probe of the
+ * screen's own, asked when the load starts, as for a load of its own.
+ */
+export function behindOwnProbe<T>(
+  services: Pick<ContentApi, "checkInternetConnection">,
+  answer: InFlight<T>,
+): InFlight<InFlight<T> | null> {
+  return {
+    read: async (signal) => ((await services.checkInternetConnection(signal)) ? answer : null),
+  };
 }
 
 /** The probe failed: the answer a cache kept, or the probe's failure when none is kept. */
@@ -116,19 +144,17 @@ async function fromCache<T>(
 }
 
 /**
- * Waits for each step with what is left of the budget. A step that runs past it is not
- * waited for any longer (its own time limit ends it later; its outcome is ignored).
+ * A step of the load, given up as a time-out once the budget's signal aborts. The step was
+ * handed that signal and is aborted with it; a request that does not follow it is not waited
+ * for either, and its outcome is ignored.
  */
-function timeBudget(budgetMs: number): <S>(step: Promise<S>) => Promise<S> {
-  const deadline = Date.now() + budgetMs;
-  return (step) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new LoadTimeoutError(budgetMs)),
-        Math.max(0, deadline - Date.now()),
-      );
-    });
-    return Promise.race([step, expired]).finally(() => clearTimeout(timer));
-  };
+function withinBudget<S>(step: Promise<S>, budget: AbortSignal, budgetMs: number): Promise<S> {
+  return new Promise<S>((resolve, reject) => {
+    const expire = () => reject(new LoadTimeoutError(budgetMs));
+    if (budget.aborted) expire();
+    budget.addEventListener("abort", expire, { once: true });
+    step
+      .then(resolve, (error: unknown) => (budget.aborted ? expire() : reject(error)))
+      .finally(() => budget.removeEventListener("abort", expire));
+  });
 }

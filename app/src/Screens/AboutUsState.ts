@@ -24,8 +24,11 @@ export class AboutUsState extends ServerHtmlPageState<AboutUs> {
     this.aboutUsList = list;
   }
 
-  protected async request(source: ContentSource): Promise<PageAnswer<AboutUs>> {
-    const envelope = await this.ctx.services.getAboutUs(source);
+  protected async request(
+    source: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<PageAnswer<AboutUs>> {
+    const envelope = await this.ctx.services.getAboutUs(source, signal);
     return { success: envelope.success, list: envelope.about_us };
   }
 

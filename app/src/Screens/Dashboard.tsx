@@ -6,8 +6,8 @@ import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { SleepTimerButton } from "../Common/Component/SleepTimerButton";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
+import type { InFlight } from "../Common/InFlight";
 import { useScreenState } from "../Common/ScreenState";
-import type { EarlyLoad } from "../Common/StartUpLoads";
 import type { FirstTile } from "../Models/FirstTile";
 import type { SoundModel } from "../Models/SoundModel";
 import { CustomScreen } from "./CustomScreen/CustomScreen";
@@ -25,7 +25,7 @@ function tabId(index: number): string {
 interface TabScreenProps {
   body: TabBody;
   /** The category load start-up began, for the body to take as it is created. */
-  takeEarlyCategories: () => EarlyLoad<SoundModel> | null;
+  takeEarlyCategories: () => InFlight<InFlight<SoundModel> | null> | null;
 }
 
 function TabScreen({ body, takeEarlyCategories }: TabScreenProps) {

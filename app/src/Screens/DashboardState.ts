@@ -1,9 +1,10 @@
 import { stopAudioTask } from "../AudioTask/AudioTaskControl";
 import { MIX_GROUP_COUNT } from "../AudioTask/taskProtocol";
 import type { AppContextValue } from "../Common/AppContext";
+import type { InFlight } from "../Common/InFlight";
 import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
-import type { EarlyLoad, FirstLoads } from "../Common/StartUpLoads";
+import type { FirstLoads } from "../Common/StartUpLoads";
 import type { AllSoundData, AllSoundDataModel } from "../Models/AllSoundDataModel";
 import type { SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/errorText";
@@ -70,7 +71,7 @@ export class DashboardState extends ScreenState {
    * The category load start-up began, kept for the body shown when the first load ends (the
    * category browser, or the Custom tab if the user chose it meanwhile) and for no later one.
    */
-  private earlyCategories: EarlyLoad<SoundModel> | null;
+  private earlyCategories: InFlight<InFlight<SoundModel> | null> | null;
 
   constructor(private readonly ctx: AppContextValue) {
     super();
@@ -78,7 +79,7 @@ export class DashboardState extends ScreenState {
     if (ctx.state.sharedMix.hasPending()) this.selectedIndex = 1;
     this.soundUrlLists = Array.from({ length: MIX_GROUP_COUNT }, () => []);
     this.setAllSoundUrlsList();
-    const first: FirstLoads | null = ctx.firstLoads?.take() ?? null;
+    const first: FirstLoads | null = ctx.firstLoads?.() ?? null;
     this.earlyCategories = first?.categories ?? null;
     void this.getAllSoundData(first?.catalogue ?? null);
   }
@@ -101,7 +102,7 @@ export class DashboardState extends ScreenState {
   }
 
   /** The category load start-up began, once, for the first body; null for any other. */
-  takeEarlyCategories(): EarlyLoad<SoundModel> | null {
+  takeEarlyCategories(): InFlight<InFlight<SoundModel> | null> | null {
     const early = this.earlyCategories;
     this.earlyCategories = null;
     return early;
@@ -118,10 +119,12 @@ export class DashboardState extends ScreenState {
   }
 
   /** `early` is the same load as start-up began it. */
-  async getAllSoundData(early: EarlyLoad<AllSoundDataModel> | null = null): Promise<void> {
+  async getAllSoundData(
+    early: InFlight<InFlight<AllSoundDataModel> | null> | null = null,
+  ): Promise<void> {
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,
-      request: (source) => this.ctx.services.getAllSoundData(source),
+      request: (source, signal) => this.ctx.services.getAllSoundData(source, signal),
       cacheFallback: true,
       // Clearing the indicator may end the custom mix: the body that replaces it shows.
       indicator: (on) => (on ? this.startLoading() : this.endLoading()),

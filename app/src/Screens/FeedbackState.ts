@@ -81,7 +81,8 @@ export class FeedbackState extends ScreenState {
     // A confirmation after the form was closed must neither toast nor pop another screen.
     const outcome = await loadBehindProbe(this.ctx, {
       isLive: () => this.isOpen,
-      request: () => this.ctx.services.postFeedback(email, title, description),
+      request: (_source, signal) =>
+        this.ctx.services.postFeedback(email, title, description, signal),
     });
     this.setSending(false);
     if (outcome.kind === "gone") return;

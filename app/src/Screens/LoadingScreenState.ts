@@ -1,7 +1,7 @@
 import type { AppContextValue } from "../Common/AppContext";
+import type { InFlight } from "../Common/InFlight";
 import { type LoadOutcome, loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
-import type { EarlyLoad } from "../Common/StartUpLoads";
 import type { ContentSource } from "../platform/http";
 
 /** A screen that loads its content from the server behind the `isLoading` indicator. */
@@ -24,8 +24,8 @@ export abstract class LoadingScreenState extends ScreenState {
    * load as start-up began it.
    */
   protected load<T>(
-    request: (source: ContentSource) => Promise<T>,
-    early: EarlyLoad<T> | null = null,
+    request: (source: ContentSource, signal?: AbortSignal) => Promise<T>,
+    early: InFlight<InFlight<T> | null> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,

@@ -25,7 +25,7 @@ export abstract class ServerHtmlPageState<R> extends LoadingScreenState {
   /** The records of the last successful answer. */
   protected abstract get records(): readonly R[];
   protected abstract replaceRecords(list: R[]): void;
-  protected abstract request(source: ContentSource): Promise<PageAnswer<R>>;
+  protected abstract request(source: ContentSource, signal?: AbortSignal): Promise<PageAnswer<R>>;
   protected abstract htmlOf(record: R): string;
 
   /** The first record's HTML; null when there is none to show. */
@@ -40,7 +40,7 @@ export abstract class ServerHtmlPageState<R> extends LoadingScreenState {
 
   /** Loads the page; not reachable, the indicator stays until the user leaves. */
   protected async loadPage(): Promise<void> {
-    const outcome = await this.load((source) => this.request(source));
+    const outcome = await this.load((source, signal) => this.request(source, signal));
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") this.setState(() => this.replaceRecords(answer.list));

@@ -2,8 +2,8 @@ import { useAppContext } from "../Common/AppContext";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
+import type { InFlight } from "../Common/InFlight";
 import { useScreenState } from "../Common/ScreenState";
-import type { EarlyLoad } from "../Common/StartUpLoads";
 import type { FirstTile } from "../Models/FirstTile";
 import type { SoundModel } from "../Models/SoundModel";
 import { FIRST_SCREEN_TILES } from "./categoryPictures";
@@ -18,7 +18,7 @@ export function SoundsCategoryScreen({
   takeEarly,
 }: {
   /** The category load start-up began, when this is the first tab the Dashboard shows. */
-  takeEarly?: () => EarlyLoad<SoundModel> | null;
+  takeEarly?: () => InFlight<InFlight<SoundModel> | null> | null;
 }) {
   const ctx = useAppContext();
   const state = useScreenState(

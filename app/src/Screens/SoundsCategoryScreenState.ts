@@ -1,7 +1,6 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
-import { HandedLoad } from "../Common/HandedLoad";
-import type { EarlyLoad } from "../Common/StartUpLoads";
+import { handOnce, type InFlight } from "../Common/InFlight";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
@@ -18,7 +17,7 @@ import { LoadingScreenState } from "./LoadingScreenState";
 export type SoundsScreenBuilder = (
   categoryId: bigint,
   categoryName: string,
-  handed: HandedLoad<SoundDataModel> | null,
+  handed: InFlight<SoundDataModel> | null,
 ) => ComponentChild;
 
 /** The category browser: the category grid, and opening one category's sounds screen. */
@@ -34,7 +33,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
   constructor(
     ctx: AppContextValue,
     private readonly buildSoundsScreen: SoundsScreenBuilder,
-    early: EarlyLoad<SoundModel> | null = null,
+    early: InFlight<InFlight<SoundModel> | null> | null = null,
   ) {
     super(ctx);
     void this.getCategoryData(early);
@@ -44,10 +43,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     return categoryIconUrl(this.ctx.settings, category);
   }
 
-  async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
+  async getCategoryData(early: InFlight<InFlight<SoundModel> | null> | null = null): Promise<void> {
     // A tab left meanwhile gets no list: it belongs to nobody now.
     const outcome = await this.load(
-      (source) => this.ctx.services.getSoundCategoryData(source),
+      (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
     if (outcome.kind !== "loaded") return;
@@ -89,11 +88,11 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       return;
     }
     // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load((source) =>
-      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source),
+    const outcome = await this.load((source, signal) =>
+      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source, signal),
     );
     if (outcome.kind !== "loaded") return;
-    const answer = outcome.value.value;
+    const [answer, handOn] = outcome.value;
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -109,13 +108,11 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         // plays loop i of the list just stored: both come from one answer, where two requests
         // could differ if the catalogue changed between them. An answer kept in a cache is
         // not handed on: the screen's own probe decides between the server and the cache.
-        const handed =
-          outcome.source === "network"
-            ? new HandedLoad(this.ctx.services, outcome.value.again())
-            : null;
+        // It is taken once: the page built again loads for itself.
+        const handed = handOnce(outcome.source === "network" ? handOn : null);
         const { id, cat_name } = category;
         this.ctx.navigator.push(
-          () => this.buildSoundsScreen(id, cat_name, handed),
+          () => this.buildSoundsScreen(id, cat_name, handed()),
           `${cat_name} Sounds`,
         );
       }

@@ -24,8 +24,11 @@ export class TermsAndConditionsState extends ServerHtmlPageState<TermsAndConditi
     this.termsList = list;
   }
 
-  protected async request(source: ContentSource): Promise<PageAnswer<TermsAndConditions>> {
-    const envelope = await this.ctx.services.getTermsAndConditions(source);
+  protected async request(
+    source: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<PageAnswer<TermsAndConditions>> {
+    const envelope = await this.ctx.services.getTermsAndConditions(source, signal);
     return { success: envelope.success, list: envelope.TermsCondition };
   }
 

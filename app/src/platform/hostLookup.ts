@@ -3,11 +3,14 @@
  * the browser knows it is offline and otherwise asks the host for a tiny, uncached answer.
  */
 import { errorText } from "./errorText";
-import { NETWORK_TIME_LIMIT_MS } from "./http";
+import { NETWORK_TIME_LIMIT_MS, withTimeLimit } from "./http";
 
 export interface HostLookup {
-  /** Resolves to the addresses found; fails with the lookup's error. */
-  lookup(host: string): Promise<Uint8Array[]>;
+  /**
+   * Resolves to the addresses found; fails with the lookup's error, or with the reason of
+   * `signal` when it aborts first (the lookup is aborted with it).
+   */
+  lookup(host: string, signal?: AbortSignal): Promise<Uint8Array[]>;
 }
 
 export class HostLookupError extends Error {
@@ -26,29 +29,28 @@ export class BrowserHostLookup implements HostLookup {
     private readonly pageProtocol: () => string = () => location.protocol,
   ) {}
 
-  async lookup(host: string): Promise<Uint8Array[]> {
+  async lookup(host: string, signal?: AbortSignal): Promise<Uint8Array[]> {
     if (!this.isOnline()) {
       throw new HostLookupError(`Failed host lookup: '${host}' (the device is offline)`);
     }
     const sameOrigin = host === this.pageHost();
     const url = `${this.pageProtocol()}//${host}/`;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const limited = withTimeLimit(this.timeoutMs, signal);
     try {
       await fetch(url, {
         method: "HEAD",
         cache: "no-store",
         // Another host answers opaquely without CORS; any answer still proves it is reachable.
         mode: sameOrigin ? "same-origin" : "no-cors",
-        signal: controller.signal,
+        signal: limited.signal,
       });
     } catch (error) {
-      const reason = controller.signal.aborted
+      // The caller gave up: its reason says why, not a failure of the lookup.
+      if (signal?.aborted && !limited.limit.aborted) throw signal.reason;
+      const reason = limited.limit.aborted
         ? `no answer within ${this.timeoutMs} ms`
         : errorText(error);
       throw new HostLookupError(`Failed host lookup: '${host}' (${reason})`);
-    } finally {
-      clearTimeout(timer);
     }
     // The browser hides the address; any non-empty token stands for "resolved".
     return [new Uint8Array([1])];

@@ -1,5 +1,6 @@
 import { decodeJson, type JsonValue } from "../Models/json";
 import { errorText } from "./errorText";
+import { timeoutSignal } from "./timeLimit";
 
 /** One answer: status, the body decoded as JSON when it was served as JSON, else its text. */
 export interface HttpResponse {
@@ -19,8 +20,16 @@ export type HttpMethod = "GET" | "POST" | "HEAD";
 export type ContentSource = "network" | "cache";
 
 export interface HttpClient {
-  /** Fails on a transport error, a time-out or a status outside 200-299. */
-  request(method: HttpMethod, url: string, source?: ContentSource): Promise<HttpResponse>;
+  /**
+   * Fails on a transport error, a time-out or a status outside 200-299; when `signal` aborts
+   * first, the request is aborted and fails with the signal's reason.
+   */
+  request(
+    method: HttpMethod,
+    url: string,
+    source?: ContentSource,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
 }
 
 /** Transport failures and bad statuses; the message names method, URL and cause. */
@@ -41,6 +50,18 @@ export class HttpError extends Error {
 export const NETWORK_TIME_LIMIT_MS = 20_000;
 const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
 
+/**
+ * The caller's signal and a time limit from now as the one signal a request goes out with,
+ * so that whichever ends first aborts it. `limit` tells a time-out from the caller giving up.
+ */
+export function withTimeLimit(
+  ms: number,
+  signal?: AbortSignal,
+): { signal: AbortSignal; limit: AbortSignal } {
+  const limit = timeoutSignal(ms);
+  return { signal: signal ? AbortSignal.any([signal, limit]) : limit, limit };
+}
+
 /** The shared client over fetch: JSON content type on every request, a total time limit. */
 export class FetchHttpClient implements HttpClient {
   constructor(
@@ -52,15 +73,15 @@ export class FetchHttpClient implements HttpClient {
     method: HttpMethod,
     url: string,
     source: ContentSource = "network",
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const limited = withTimeLimit(this.timeoutMs, signal);
     try {
       const response = await this.fetchImpl(url, {
         method,
         headers: { "Content-Type": "application/json; charset=utf-8" },
         redirect: "follow",
-        signal: controller.signal,
+        signal: limited.signal,
         ...(source === "cache" ? { cache: "only-if-cached", mode: "same-origin" } : {}),
       });
       const text = await response.text();
@@ -78,12 +99,12 @@ export class FetchHttpClient implements HttpClient {
       };
     } catch (error) {
       if (error instanceof HttpError) throw error;
-      if (controller.signal.aborted) {
+      if (limited.limit.aborted) {
         throw new HttpError(`${method} ${url} failed: no answer within ${this.timeoutMs} ms`);
       }
+      // The caller gave up: its reason says why, not a failure of the transport.
+      if (signal?.aborted) throw signal.reason;
       throw new HttpError(`${method} ${url} failed: ${errorText(error)}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -1,11 +1,13 @@
-import type { Prefetchable, Prefetched } from "../Common/Services";
-import type { EarlyLoad, FirstLoads } from "../Common/StartUpLoads";
+import { type InFlight, readOnce } from "../Common/InFlight";
+import type { ContentClient } from "../Common/Services";
+import type { FirstLoads } from "../Common/StartUpLoads";
+import type { SoundModel } from "../Models/SoundModel";
 
 /** The part of the content client that start-up needs. */
-export interface Prefetcher {
-  checkInternetConnection(): Promise<boolean>;
-  prefetch<K extends keyof Prefetchable>(operation: K): Prefetched<Prefetchable[K]>;
-}
+type FirstLoadsClient = Pick<
+  ContentClient,
+  "checkInternetConnection" | "prefetchAllSoundData" | "prefetchSoundCategoryData"
+>;
 
 /**
  * Starts both loads at once, each behind a probe of its own as the screens run them, so that
@@ -14,42 +16,25 @@ export interface Prefetcher {
  * it arrives, before any screen reads it, for work such as fetching the first pictures.
  */
 export function startFirstLoads(
-  client: Prefetcher,
-  onCategories: (answer: Prefetchable["getSoundCategoryData"]) => void = () => {},
+  client: FirstLoadsClient,
+  onCategories: (answer: SoundModel) => void = () => {},
 ): FirstLoads {
   return {
-    catalogue: startEarlyLoad(client, "getAllSoundData", () => {}),
-    categories: startEarlyLoad(client, "getSoundCategoryData", onCategories),
+    catalogue: startEarlyLoad(client, () => client.prefetchAllSoundData()),
+    categories: startEarlyLoad(client, () => client.prefetchSoundCategoryData(onCategories)),
   };
 }
 
-function startEarlyLoad<K extends keyof Prefetchable>(
-  client: Prefetcher,
-  operation: K,
-  onArrived: (answer: Prefetchable[K]) => void,
-): EarlyLoad<Prefetchable[K]> {
-  const probe = client.checkInternetConnection();
+/** A probe sent now, and the request sent as soon as it says true. */
+function startEarlyLoad<T>(
+  client: FirstLoadsClient,
+  prefetch: () => InFlight<T>,
+): InFlight<InFlight<T> | null> {
+  const behindProbe = (signal?: AbortSignal) =>
+    client.checkInternetConnection(signal).then((reachable) => (reachable ? prefetch() : null));
+  const abort = new AbortController();
+  const sent = behindProbe(abort.signal);
   // No screen may ever take this load; its failure is then nobody's to log.
-  probe.catch(() => {});
-  let sent: Promise<Prefetched<Prefetchable[K]> | null> | null = probe.then(
-    (reachable) => {
-      if (!reachable) return null;
-      const prefetched = client.prefetch(operation);
-      // A failed answer is the reading screen's to report.
-      prefetched.arrived.then(onArrived, () => {});
-      return prefetched;
-    },
-    () => null,
-  );
-  return {
-    probe,
-    async request() {
-      // The early answer is read once; it went out only if the probe said true. Any other
-      // read sends its own request.
-      const early = sent;
-      sent = null;
-      const prefetched = (early && (await early)) ?? client.prefetch(operation);
-      return prefetched.read();
-    },
-  };
+  sent.catch(() => {});
+  return readOnce({ sent, read: (probed) => probed, again: behindProbe, abort });
 }

@@ -2,7 +2,7 @@ import { render } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { isContentRead, Services } from "../Common/Services";
 import { Settings } from "../Common/Settings";
-import type { FirstLoadsHandoff } from "../Common/StartUpLoads";
+import type { FirstLoads } from "../Common/StartUpLoads";
 import { parseMixFragment } from "../Models/MixLink";
 import { MyApp } from "../MyApp";
 import { loadBundledAsset } from "../platform/assets";
@@ -35,7 +35,7 @@ import { startedUp } from "./startUp";
  * frame that index.html shows; then the service worker. Start-up (main.tsx) has installed
  * the content client and begun the first loads.
  */
-function mountApp(console: BrowserConsole, firstLoads: FirstLoadsHandoff): void {
+function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null): void {
   const clock = browserClock();
   const toasts = new ToastQueue(clock);
   const preferences = new LocalPreferenceProvider();

@@ -1,6 +1,7 @@
+import { handOnce } from "../Common/InFlight";
 import { Services } from "../Common/Services";
 import { Settings } from "../Common/Settings";
-import { FirstLoadsHandoff } from "../Common/StartUpLoads";
+import type { FirstLoads } from "../Common/StartUpLoads";
 import { BrowserConsole } from "../platform/console";
 import { BrowserHostLookup } from "../platform/hostLookup";
 import { FetchHttpClient } from "../platform/http";
@@ -13,7 +14,7 @@ import { preloadPictures } from "./picturePreload";
 /** What start-up hands to the UI. */
 export interface StartedUp {
   console: BrowserConsole;
-  firstLoads: FirstLoadsHandoff;
+  firstLoads: () => FirstLoads | null;
 }
 
 /**
@@ -31,7 +32,7 @@ function startUp(): StartedUp {
   // The first tiles' pictures are asked for as soon as the categories arrive, not when drawn;
   // a page that came with its tiles is already loading them.
   const pageHasTiles = document.getElementById(FIRST_TILES_ELEMENT_ID) !== null;
-  const firstLoads = new FirstLoadsHandoff(
+  const firstLoads = handOnce(
     startFirstLoads(Services, (answer) => {
       if (!pageHasTiles) preloadPictures(firstScreenPictureUrls(Settings, answer));
     }),

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { handOnce, type InFlight } from "../../src/Common/InFlight";
 import {
   LOAD_TIME_BUDGET_MS,
   type LoadOutcome,
   loadBehindProbe,
 } from "../../src/Common/loadBehindProbe";
 import type { ScreenState } from "../../src/Common/ScreenState";
-import type { ContentApi } from "../../src/Common/Services";
-import { type EarlyLoad, FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
+import { type ContentApi, ContentClient } from "../../src/Common/Services";
 import { AboutUs, AboutUsModel } from "../../src/Models/AboutUsModel";
 import { AllSoundDataModel } from "../../src/Models/AllSoundDataModel";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
@@ -15,6 +15,8 @@ import {
   TermsAndConditions,
   TermsAndConditionsModel,
 } from "../../src/Models/TermsAndConditionsModel";
+import type { HostLookup } from "../../src/platform/hostLookup";
+import { FetchHttpClient } from "../../src/platform/http";
 import { AboutUsState } from "../../src/Screens/AboutUsState";
 import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
 import { DashboardState } from "../../src/Screens/DashboardState";
@@ -24,6 +26,9 @@ import { SoundsScreenState } from "../../src/Screens/SoundsScreen/SoundsScreenSt
 import { TermsAndConditionsState } from "../../src/Screens/TermsAndConditionsState";
 import { category, groups, RecordingScroller } from "../support/customScreen";
 import { deferred, type FakeAppContext, fakeAppContext, settle } from "../support/fakeContext";
+
+// The budget is a timeout signal: made on the test's timers, so faked time runs it out.
+vi.mock("../../src/platform/timeLimit", () => import("../support/timeLimit"));
 
 /** A screen that loads behind the probe, opened over fake layers. */
 interface LoadingScreen {
@@ -278,6 +283,62 @@ describe("one time budget for the probe and the request", () => {
       `no answer within ${LOAD_TIME_BUDGET_MS} ms (probe and request together)`,
     ]);
   });
+
+  /**
+   * One load over the real content client, whose host lookup and fetch never answer when told
+   * to hang; each keeps the signal it was given.
+   */
+  function raceOverTheWire(hang: "probe" | "request") {
+    vi.useFakeTimers();
+    const ctx = fakeAppContext();
+    const signals: { probe?: AbortSignal; request?: AbortSignal } = {};
+    const held = (signal: AbortSignal | undefined) =>
+      new Promise<never>((_, reject) =>
+        signal?.addEventListener("abort", () => reject(signal.reason)),
+      );
+    const lookup: HostLookup = {
+      lookup(_host, signal) {
+        signals.probe = signal;
+        return hang === "probe" ? held(signal) : Promise.resolve([new Uint8Array([1])]);
+      },
+    };
+    const fetchImpl = (_input: RequestInfo | URL, init?: RequestInit) => {
+      signals.request = init?.signal ?? undefined;
+      return held(init?.signal ?? undefined);
+    };
+    const client = new ContentClient({
+      // Its own limit lies well past the budget: only the budget can end the race.
+      http: new FetchHttpClient(LOAD_TIME_BUDGET_MS * 10, fetchImpl as typeof fetch),
+      console: ctx.console,
+      settings: ctx.settings,
+      hostLookup: lookup,
+    });
+    let outcome: LoadOutcome<AboutUsModel> | null = null;
+    void loadBehindProbe(
+      { ...ctx, services: client },
+      { isLive: () => true, request: (source, signal) => client.getAboutUs(source, signal) },
+    ).then((o) => {
+      outcome = o;
+    });
+    return { ctx, signals, outcome: () => outcome as LoadOutcome<AboutUsModel> | null };
+  }
+
+  it.each(["probe", "request"] as const)(
+    "a %s that loses the race to the budget is aborted, not left running",
+    async (hang) => {
+      const run = raceOverTheWire(hang);
+      await vi.advanceTimersByTimeAsync(LOAD_TIME_BUDGET_MS - 1);
+      const loser = run.signals[hang];
+      expect(loser?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loser?.aborted).toBe(true);
+      expect(run.outcome()).toMatchObject({ kind: "failed" });
+      // Still told as the budget's time-out, not as an aborted request.
+      expect(run.ctx.console.debugLines).toEqual([
+        `no answer within ${LOAD_TIME_BUDGET_MS} ms (probe and request together)`,
+      ]);
+    },
+  );
 });
 
 /** A screen that can take the load start-up began in place of its own first load. */
@@ -285,7 +346,7 @@ interface EarlyLoadingScreen {
   name: string;
   /** The probe and the request the early load stands for. */
   request: keyof ContentApi;
-  open(ctx: FakeAppContext, early: EarlyLoad<never>): ScreenState;
+  open(ctx: FakeAppContext, early: InFlight<InFlight<never> | null>): ScreenState;
   indicator(state: ScreenState): boolean;
 }
 
@@ -294,7 +355,7 @@ const EARLY_SCREENS: EarlyLoadingScreen[] = [
     name: "the Dashboard",
     request: "getAllSoundData",
     open: (ctx, catalogue) => {
-      ctx.firstLoads = new FirstLoadsHandoff({ catalogue, categories: catalogue });
+      ctx.firstLoads = handOnce({ catalogue, categories: catalogue });
       return new DashboardState(ctx);
     },
     indicator: flag<DashboardState>((s) => s.isLoading),
@@ -324,15 +385,15 @@ const EARLY_SCREENS: EarlyLoadingScreen[] = [
 function earlyLoad() {
   const probe = deferred<boolean>();
   const answer = deferred<never>();
-  const early = {
+  const sent = {
     reads: 0,
-    probe: probe.promise,
-    request: () => {
-      early.reads += 1;
+    read: () => {
+      sent.reads += 1;
       return answer.promise;
     },
   };
-  return { early, probe, answer };
+  const early = { read: () => probe.promise.then((reachable) => (reachable ? sent : null)) };
+  return { early, sent, probe, answer };
 }
 
 /** An answer every one of these screens reads as "nothing to show": success is not "1". */
@@ -341,14 +402,14 @@ const NOTHING = { success: "0", sound: [], menucategory: [] } as never;
 describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen) => {
   it("stands in for the screen's own probe and request", async () => {
     const ctx = fakeAppContext();
-    const { early, probe, answer } = earlyLoad();
+    const { early, sent, probe, answer } = earlyLoad();
     const state = screen.open(ctx, early);
     expect(screen.indicator(state)).toBe(true);
     probe.resolve(true);
     answer.resolve(NOTHING);
     await settle();
     expect(ctx.services.calls).toEqual([]);
-    expect(early.reads).toBe(1);
+    expect(sent.reads).toBe(1);
     expect(screen.indicator(state)).toBe(false);
     state.dispose();
   });
@@ -379,12 +440,12 @@ describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen)
     ["says true after the screen was left", true],
   ])("its probe that %s has no answer read", async (_, reachable) => {
     const ctx = fakeAppContext();
-    const { early, probe } = earlyLoad();
+    const { early, sent, probe } = earlyLoad();
     const state = screen.open(ctx, early);
     if (reachable) state.dispose();
     probe.resolve(reachable);
     await settle();
-    expect(early.reads).toBe(0);
+    expect(sent.reads).toBe(0);
     expect(ctx.console.debugLines).toEqual([]);
     expect(ctx.services.calls).toEqual([]);
     state.dispose();

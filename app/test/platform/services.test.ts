@@ -173,8 +173,7 @@ describe("an answer handed on to be read once more", () => {
 
   it("reads with the lines of a request of its own, sends nothing, and parses afresh", async () => {
     reply = () => json(drops);
-    const answer = await client.getSoundDataAnswer("12");
-    const handed = answer.again();
+    const [value, handed] = await client.getSoundDataAnswer("12");
     expect(console.debugLines).toEqual(["getSoundData api called successfully", drops]);
 
     const first = await handed.read();
@@ -185,10 +184,19 @@ describe("an answer handed on to be read once more", () => {
       "getSoundData api called successfully",
       drops,
     ]);
-    expect(first).toEqual(answer.value);
-    expect(first).not.toBe(answer.value);
-    expect(first.sound[0]).not.toBe(answer.value.sound[0]);
-    await expect(handed.arrived).resolves.toEqual(answer.value);
+    expect(first).toEqual(value);
+    expect(first).not.toBe(value);
+    expect(first.sound[0]).not.toBe(value.sound[0]);
+  });
+
+  it("is read once: a later read sends a request of its own", async () => {
+    reply = () => json(drops);
+    const [, handed] = await client.getSoundDataAnswer("12");
+    await handed.read();
+    const again = await handed.read();
+    expect(seen.map((s) => s.url)).toEqual(Array(2).fill("/api/get_sound?cat_id=12"));
+    expect(again.sound.map((s) => s.name)).toEqual(["Drops"]);
+    expect(console.debugLines).toHaveLength(6);
   });
 
   it("an answer a cache kept reads again as a cache read, without the server's lines", async () => {
@@ -203,8 +211,8 @@ describe("an answer handed on to be read once more", () => {
       console,
       settings: apiOnlySettings(),
     });
-    const answer = await cached.getSoundDataAnswer("12", "cache");
-    await answer.again().read();
+    const [, handed] = await cached.getSoundDataAnswer("12", "cache");
+    await handed.read();
     expect(console.debugLines).toEqual([]);
     expect(console.developerLines).toEqual(Array(2).fill("getSoundData answered from the cache"));
   });
@@ -248,14 +256,23 @@ describe("bodies that are not a usable envelope", () => {
     await expect(client.getTermsAndConditions()).rejects.toThrow(/GET .*get_terms failed/);
   });
 
-  it("an answer that never comes ends with a time-out error", async () => {
+  it.each([
+    ["its time limit runs out: a time-out error", 200, null, /no answer within 200 ms/],
+    ["its caller gives up first: the caller's reason", 5000, 20, /^the screen was left$/],
+  ])("an answer that never comes ends when %s", async (_case, limitMs, callerMs, error) => {
     reply = () => ({ status: 200, hang: true });
     const slow = new ContentClient({
-      http: new FetchHttpClient(200),
+      http: new FetchHttpClient(limitMs),
       console,
       settings: apiOnlySettings(),
     });
-    await expect(slow.getAboutUs()).rejects.toThrow(/no answer within 200 ms/);
+    const caller = new AbortController();
+    if (callerMs !== null) {
+      setTimeout(() => caller.abort(new Error("the screen was left")), callerMs);
+    }
+    const signal = callerMs === null ? undefined : caller.signal;
+    await expect(slow.getAboutUs("network", signal)).rejects.toThrow(error);
+    expect(console.debugLines).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AppContextValue } from "../../src/Common/AppContext";
-import { HandedLoad } from "../../src/Common/HandedLoad";
-import { ContentClient, type Prefetched } from "../../src/Common/Services";
+import { handOnce, type InFlight } from "../../src/Common/InFlight";
+import { behindOwnProbe } from "../../src/Common/loadBehindProbe";
+import { ContentClient } from "../../src/Common/Services";
 import { decodeJson } from "../../src/Models/json";
 import type { SoundDataModel } from "../../src/Models/SoundDataModel";
 import type { HostLookup } from "../../src/platform/hostLookup";
@@ -120,13 +121,13 @@ async function browse({ probes, served, kept, takeHanded = true }: Setup = {}) {
   });
   const ctx: AppContextValue = { ...fake, services: client };
   const screens: SoundsScreenState[] = [];
-  const handedOn: Array<HandedLoad<SoundDataModel> | null> = [];
+  const handedOn: Array<InFlight<SoundDataModel> | null> = [];
   const browser = new SoundsCategoryScreenState(ctx, (id, name, handed) => {
     handedOn.push(handed);
-    // As the view does: the handed load is taken by the screen state it makes.
+    // As the view does: the screen state it makes reads the answer behind its own probe.
     screens.push(
       new SoundsScreenState(ctx, id, name, {
-        handed: takeHanded ? (handed?.take() ?? null) : null,
+        handed: takeHanded && handed ? behindOwnProbe(ctx.services, handed) : null,
       }),
     );
     return null;
@@ -284,31 +285,30 @@ describe("a handed load", () => {
   it("is taken once, with a probe of the taker's own", async () => {
     let probes = 0;
     let reads = 0;
-    const answer: Prefetched<string> = {
-      arrived: Promise.resolve("answer"),
+    const answer: InFlight<string> = {
       read: () => {
         reads += 1;
         return Promise.resolve("answer");
       },
     };
-    const handed = new HandedLoad(
-      {
-        checkInternetConnection: () => {
-          probes += 1;
-          return Promise.resolve(true);
-        },
+    const services = {
+      checkInternetConnection: () => {
+        probes += 1;
+        return Promise.resolve(true);
       },
-      answer,
-    );
+    };
+    const handed = handOnce(answer);
     expect(probes).toBe(0);
 
-    const load = handed.take();
+    const taken = handed();
+    const load = taken && behindOwnProbe(services, taken).read();
     expect(probes).toBe(1);
-    await expect(load?.probe).resolves.toBe(true);
+    const sent = await load;
+    expect(sent).toBe(answer);
     expect(reads).toBe(0);
-    await expect(load?.request()).resolves.toBe("answer");
+    await expect(sent?.read()).resolves.toBe("answer");
     expect(reads).toBe(1);
-    expect(handed.take()).toBeNull();
+    expect(handed()).toBeNull();
     expect(probes).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MIX_GROUP_COUNT } from "../../src/AudioTask/taskProtocol";
-import { FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
+import { handOnce } from "../../src/Common/InFlight";
 import { AllSoundData, AllSoundDataModel, Sound } from "../../src/Models/AllSoundDataModel";
 import { SoundModel } from "../../src/Models/SoundModel";
 import { StoreSound } from "../../src/Models/StoreSound";
@@ -262,12 +262,12 @@ describe("Dashboard and the loads start-up began", () => {
   function withFirstLoads() {
     const ctx = answering(category(1, 1));
     const catalogue = deferred<AllSoundDataModel>();
+    // Each probe says true at once; the answer behind it is the request already sent.
     const categories = {
-      probe: Promise.resolve(true),
-      request: () => Promise.resolve(new SoundModel("1", [])),
+      read: () => Promise.resolve({ read: () => Promise.resolve(new SoundModel("1", [])) }),
     };
-    ctx.firstLoads = new FirstLoadsHandoff({
-      catalogue: { probe: Promise.resolve(true), request: () => catalogue.promise },
+    ctx.firstLoads = handOnce({
+      catalogue: { read: () => Promise.resolve({ read: () => catalogue.promise }) },
       categories,
     });
     return { ctx, catalogue, categories };

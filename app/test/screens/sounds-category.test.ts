@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EarlyLoad } from "../../src/Common/StartUpLoads";
+import type { InFlight } from "../../src/Common/InFlight";
 import { SoundData, SoundDataModel } from "../../src/Models/SoundDataModel";
 import { MenuCategory, SoundModel } from "../../src/Models/SoundModel";
 import { firstScreenPictureUrls } from "../../src/Screens/categoryPictures";
@@ -162,9 +162,9 @@ describe("SoundsCategoryScreen opening a category", () => {
     const ctx = fakeAppContext();
     ctx.services.on("getSoundCategoryData", () => Promise.resolve(new SoundModel("1", CATEGORIES)));
     ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
-    const handedOn: Array<EarlyLoad<SoundDataModel> | null> = [];
+    const handedOn: Array<InFlight<SoundDataModel> | null> = [];
     const state = new SoundsCategoryScreenState(ctx, (_id, _name, handed) => {
-      handedOn.push(handed?.take() ?? null);
+      handedOn.push(handed);
       return null;
     });
     await settle();
@@ -173,8 +173,7 @@ describe("SoundsCategoryScreen opening a category", () => {
     ctx.navigator.top.build();
 
     expect(handedOn.map((load) => load !== null)).toEqual([true, false]);
-    await expect(handedOn[0]?.probe).resolves.toBe(true);
-    const read = await handedOn[0]?.request();
+    const read = await handedOn[0]?.read();
     expect(read?.sound.map((s) => s.name)).toEqual(["a"]);
     expect(ctx.services.callsOf("getSoundData")).toEqual([["7"]]);
     expect(ctx.services.rereads).toEqual([{ op: "getSoundData", args: ["7"] }]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { handOnce, type InFlight } from "../../src/Common/InFlight";
 import { ContentClient } from "../../src/Common/Services";
 import type { AppSettings } from "../../src/Common/Settings";
-import { FirstLoadsHandoff } from "../../src/Common/StartUpLoads";
 import { decodeJson } from "../../src/Models/json";
 import type { SoundModel } from "../../src/Models/SoundModel";
 import { FakeConsole } from "../../src/platform/console";
@@ -34,12 +34,18 @@ function answerOf(body: string, status = 200): HttpResponse {
   return { status, text: body, json: decodeJson(body) };
 }
 
-/** Every request waits until the test answers it. */
+/** Every request waits until the test answers it (or its signal aborts it). */
 class HeldHttp implements HttpClient {
-  readonly sent: Array<{ url: string; answer: Deferred<HttpResponse> }> = [];
-  request(_method: string, url: string): Promise<HttpResponse> {
+  readonly sent: Array<{ url: string; answer: Deferred<HttpResponse>; signal?: AbortSignal }> = [];
+  request(
+    _method: string,
+    url: string,
+    _source?: string,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     const answer = deferred<HttpResponse>();
-    this.sent.push({ url, answer });
+    signal?.addEventListener("abort", () => answer.reject(signal.reason));
+    this.sent.push({ url, answer, signal });
     return answer.promise;
   }
   urls(): string[] {
@@ -55,12 +61,15 @@ class HeldHttp implements HttpClient {
   }
 }
 
-/** Every probe waits until the test answers it, in the order they were asked. */
+/** Every probe waits until the test answers it (or its signal aborts it), in the order asked. */
 class HeldLookup implements HostLookup {
   readonly asked: Array<Deferred<Uint8Array[]>> = [];
-  lookup(): Promise<Uint8Array[]> {
+  readonly signals: Array<AbortSignal | undefined> = [];
+  lookup(_host: string, signal?: AbortSignal): Promise<Uint8Array[]> {
     const answer = deferred<Uint8Array[]>();
+    signal?.addEventListener("abort", () => answer.reject(signal.reason));
     this.asked.push(answer);
+    this.signals.push(signal);
     return answer.promise;
   }
   reachable(index: number): void {
@@ -77,6 +86,13 @@ function start(onCategories?: (answer: SoundModel) => void) {
   return { http, lookup, console, loads };
 }
 
+/** Reads a first load as a screen does: its probe, then the request that went out. */
+async function readAnswer<T>(load: InFlight<InFlight<T> | null>, signal?: AbortSignal) {
+  const sent = await load.read(signal);
+  if (!sent) throw new Error("the probe said false");
+  return sent.read(signal);
+}
+
 describe("the first loads that start-up begins", () => {
   it("ask both probes at once, and send each request once its own probe said true", async () => {
     const { http, lookup, loads } = start();
@@ -90,8 +106,8 @@ describe("the first loads that start-up begins", () => {
     lookup.reachable(0);
     await settle();
     expect(http.urls()).toEqual([CATEGORIES_URL, CATALOGUE_URL]);
-    await expect(loads.catalogue.probe).resolves.toBe(true);
-    await expect(loads.categories.probe).resolves.toBe(true);
+    await expect(loads.catalogue.read()).resolves.not.toBeNull();
+    await expect(loads.categories.read()).resolves.not.toBeNull();
   });
 
   it.each([
@@ -106,8 +122,8 @@ describe("the first loads that start-up begins", () => {
     await settle();
     expect(console.debugLines).toEqual([]);
 
-    const catalogue = await loads.catalogue.request();
-    const categories = await loads.categories.request();
+    const catalogue = await readAnswer(loads.catalogue);
+    const categories = await readAnswer(loads.categories);
     expect(catalogue.success).toBe("1");
     expect(categories.menucategory.map((c) => c.cat_name)).toEqual(["Rain"]);
     expect(console.debugLines).toEqual([
@@ -131,8 +147,8 @@ describe("the first loads that start-up begins", () => {
     await settle();
     expect(http.urls()).toEqual([]);
     // The screen sees the probe's own answer, as from a probe of its own.
-    await loads.categories.probe.then(
-      (reachable) => expect(reachable).toBe(false),
+    await loads.categories.read().then(
+      (sent) => expect(sent).toBeNull(),
       (error: Error) => expect(error.message).toBe("Failed host lookup: 'x'"),
     );
   });
@@ -142,8 +158,9 @@ describe("the first loads that start-up begins", () => {
     lookup.reachable(1);
     await settle();
     http.answer(CATEGORIES_URL, CATEGORIES);
-    await loads.categories.request();
-    const again = loads.categories.request();
+    const sent = await loads.categories.read();
+    await sent?.read();
+    const again = sent?.read();
     await settle();
     expect(http.urls()).toEqual([CATEGORIES_URL, CATEGORIES_URL]);
     http.sent[1]?.answer.resolve(answerOf(CATEGORIES));
@@ -168,7 +185,7 @@ describe("the first loads that start-up begins", () => {
       answer(http);
       await settle();
       expect(console.debugLines).toEqual([]);
-      await expect(loads.categories.request()).rejects.toThrow();
+      await expect(readAnswer(loads.categories)).rejects.toThrow();
       expect(console.debugLines).toEqual(lines);
       expect(heard).toEqual([]);
     },
@@ -184,15 +201,36 @@ describe("the first loads that start-up begins", () => {
     expect(heard.map((answer) => answer.menucategory.length)).toEqual([1]);
     expect(console.debugLines).toEqual([]);
     // The screen's read gets the same answer.
-    expect(await loads.categories.request()).toBe(heard[0]);
+    expect(await readAnswer(loads.categories)).toBe(heard[0]);
+  });
+
+  it.each([
+    ["its probe", false],
+    ["its request", true],
+  ])("end %s when the screen reading it gives up", async (_, probed) => {
+    const { http, lookup, loads } = start();
+    const screen = new AbortController();
+    if (probed) {
+      lookup.reachable(1);
+      await settle();
+    }
+    const reading = readAnswer(loads.categories, screen.signal);
+    await settle();
+    const sentSignal = probed ? http.sent[0]?.signal : lookup.signals[1];
+    expect(sentSignal?.aborted).toBe(false);
+    screen.abort(new Error("out of time"));
+    await expect(reading).rejects.toThrow("out of time");
+    expect(sentSignal?.aborted).toBe(true);
+    // The other load has a reader of its own to come.
+    expect(lookup.signals[0]?.aborted).toBe(false);
   });
 });
 
 describe("handing the first loads over", () => {
   it("gives them to the first that asks and to nobody after", () => {
     const { loads } = start();
-    const handoff = new FirstLoadsHandoff(loads);
-    expect(handoff.take()).toBe(loads);
-    expect(handoff.take()).toBeNull();
+    const handoff = handOnce(loads);
+    expect(handoff()).toBe(loads);
+    expect(handoff()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContextValue } from "../../src/Common/AppContext";
-import type { Answered, ContentApi } from "../../src/Common/Services";
+import type { InFlight } from "../../src/Common/InFlight";
+import type { ContentApi } from "../../src/Common/Services";
 import { loadSettings } from "../../src/Common/Settings";
 import type { SoundDataModel } from "../../src/Models/SoundDataModel";
 import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
@@ -25,7 +26,7 @@ export class FakeContentApi implements ContentApi {
   /** Calls to the server, in order; reads from the cache are in `cachedCalls`. */
   readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
   readonly cachedCalls: Array<{ op: Operation; args: unknown[] }> = [];
-  /** Reads of an answer handed on (`Answered.again`), which send nothing. */
+  /** Reads of an answer handed on (the second half of getSoundDataAnswer), which send nothing. */
   readonly rereads: Array<{ op: Operation; args: unknown[] }> = [];
   private readonly handlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
   private readonly cachedHandlers = new Map<Operation, (...args: never[]) => Promise<unknown>>();
@@ -58,17 +59,14 @@ export class FakeContentApi implements ContentApi {
     return (handler as (...a: unknown[]) => Promise<T>)(...args);
   }
 
-  private answered<T>(op: Operation, args: unknown[], value: T): Answered<T> {
-    return {
-      value,
-      again: () => ({
-        arrived: Promise.resolve(value),
-        read: () => {
-          this.rereads.push({ op, args });
-          return Promise.resolve(value);
-        },
-      }),
+  private answered<T>(op: Operation, args: unknown[], value: T): [T, InFlight<T>] {
+    const again: InFlight<T> = {
+      read: () => {
+        this.rereads.push({ op, args });
+        return Promise.resolve(value);
+      },
     };
+    return [value, again];
   }
 
   callsOf(op: Operation): unknown[][] {

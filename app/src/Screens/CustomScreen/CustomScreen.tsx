@@ -14,8 +14,8 @@ import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpCo
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
+import type { InFlight } from "../../Common/InFlight";
 import { useScreenState } from "../../Common/ScreenState";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
 import type { SoundModel } from "../../Models/SoundModel";
 import { CustomMixes } from "./CustomMixes";
 import { CustomScreenState, sectionTitle } from "./CustomScreenState";
@@ -30,7 +30,7 @@ export function CustomScreen({
   takeEarlyCategories,
 }: {
   /** The category load start-up began, when this is the first tab the Dashboard shows. */
-  takeEarlyCategories?: () => EarlyLoad<SoundModel> | null;
+  takeEarlyCategories?: () => InFlight<InFlight<SoundModel> | null> | null;
 }) {
   const ctx = useAppContext();
   const state = useScreenState(

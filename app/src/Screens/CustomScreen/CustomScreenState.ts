@@ -8,9 +8,9 @@ import {
 } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
+import type { InFlight } from "../../Common/InFlight";
 import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
 import { textForm } from "../../Common/textForm";
 import type { AllSoundData } from "../../Models/AllSoundDataModel";
 import type { MenuCategory, SoundModel } from "../../Models/SoundModel";
@@ -62,7 +62,7 @@ function emptyGroups<T>(): T[][] {
 export interface CustomScreenOptions {
   listScroller?: ListScroller;
   /** The category load start-up began, when this is the first tab the Dashboard shows. */
-  earlyCategories?: EarlyLoad<SoundModel> | null;
+  earlyCategories?: InFlight<InFlight<SoundModel> | null> | null;
 }
 
 /**
@@ -104,10 +104,10 @@ export class CustomScreenState extends ScreenState {
   }
 
   /** Loads the categories; a successful answer goes on to load the sounds. */
-  async getCategoryData(early: EarlyLoad<SoundModel> | null = null): Promise<void> {
+  async getCategoryData(early: InFlight<InFlight<SoundModel> | null> | null = null): Promise<void> {
     const outcome = await this.load(
       "isCategoryLoading",
-      (source) => this.ctx.services.getSoundCategoryData(source),
+      (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
     if (outcome.kind !== "loaded") return;
@@ -147,8 +147,8 @@ export class CustomScreenState extends ScreenState {
 
   /** Loads every category's sounds, then (re)starts the mix task. */
   async getAllSoundData(): Promise<void> {
-    const outcome = await this.load("isSoundsLoading", (source) =>
-      this.ctx.services.getAllSoundData(source),
+    const outcome = await this.load("isSoundsLoading", (source, signal) =>
+      this.ctx.services.getAllSoundData(source, signal),
     );
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
@@ -332,8 +332,8 @@ export class CustomScreenState extends ScreenState {
    */
   private load<T>(
     flag: "isCategoryLoading" | "isSoundsLoading",
-    request: (source: ContentSource) => Promise<T>,
-    early: EarlyLoad<T> | null = null,
+    request: (source: ContentSource, signal?: AbortSignal) => Promise<T>,
+    early: InFlight<InFlight<T> | null> | null = null,
   ): Promise<LoadOutcome<T>> {
     return loadBehindProbe(this.ctx, {
       isLive: () => this.mounted,

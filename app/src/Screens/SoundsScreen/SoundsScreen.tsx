@@ -12,7 +12,8 @@ import { SleepTimerButton } from "../../Common/Component/SleepTimerButton";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
-import type { HandedLoad } from "../../Common/HandedLoad";
+import type { InFlight } from "../../Common/InFlight";
+import { behindOwnProbe } from "../../Common/loadBehindProbe";
 import { useScreenState } from "../../Common/ScreenState";
 import { volumeAfterKey } from "../../Common/volumeKeys";
 import type { SoundDataModel } from "../../Models/SoundDataModel";
@@ -26,14 +27,17 @@ export interface SoundsScreenProps {
   categoryId: bigint;
   categoryName: string;
   /** The category's sounds answer the category browser has just read. */
-  handed?: HandedLoad<SoundDataModel> | null;
+  handed?: InFlight<SoundDataModel> | null;
 }
 
 /** One category's sounds as player cards: tap to play or pause, a volume slider under each. */
 export function SoundsScreen({ categoryId, categoryName, handed }: SoundsScreenProps) {
   const ctx = useAppContext();
   const state = useScreenState(
-    () => new SoundsScreenState(ctx, categoryId, categoryName, { handed: handed?.take() ?? null }),
+    () =>
+      new SoundsScreenState(ctx, categoryId, categoryName, {
+        handed: handed ? behindOwnProbe(ctx.services, handed) : null,
+      }),
   );
   return (
     <>

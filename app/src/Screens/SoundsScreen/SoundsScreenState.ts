@@ -7,7 +7,7 @@ import {
 } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
-import type { EarlyLoad } from "../../Common/StartUpLoads";
+import type { InFlight } from "../../Common/InFlight";
 import type { SoundData, SoundDataModel } from "../../Models/SoundDataModel";
 import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";
@@ -17,8 +17,11 @@ import { entryPoint } from "./entryPoint";
 export interface SoundsScreenOptions {
   /** The task the screen starts; the app's own by default. */
   taskEntryPoint?: TaskEntryPoint;
-  /** The category's sounds answer the screen that opened this one has just read. */
-  handed?: EarlyLoad<SoundDataModel> | null;
+  /**
+   * The category's sounds answer the screen that opened this one has just read, behind a
+   * probe of this screen's own.
+   */
+  handed?: InFlight<InFlight<SoundDataModel> | null> | null;
 }
 
 /**
@@ -61,10 +64,13 @@ export class SoundsScreenState extends LoadingScreenState {
   }
 
   /** `handed` is read in place of the request; a failed probe still falls back to the cache. */
-  async getSoundData(handed: EarlyLoad<SoundDataModel> | null = null): Promise<void> {
+  async getSoundData(
+    handed: InFlight<InFlight<SoundDataModel> | null> | null = null,
+  ): Promise<void> {
     // A page closed meanwhile starts no task: it would play to nobody.
     const outcome = await this.load(
-      (source) => this.ctx.services.getSoundData(this.categoryId.toString(), source),
+      (source, signal) =>
+        this.ctx.services.getSoundData(this.categoryId.toString(), source, signal),
       handed,
     );
     if (outcome.kind !== "loaded") return;

@@ -30,9 +30,10 @@ export async function fetchLoop(
   }: FetchLoopOptions = {},
 ): Promise<ArrayBuffer> {
   signal.throwIfAborted();
+  // The stall limit starts again with every chunk, so it is a timer of its own rather than
+  // a timeout signal, which is fixed once made: a large file would need one signal per chunk,
+  // each holding a timer until it ran out. Its abort joins the caller's as a time limit does.
   const stalled = new AbortController();
-  const giveUp = () => stalled.abort(signal.reason);
-  signal.addEventListener("abort", giveUp, { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const progress = () => {
     clearTimeout(timer);
@@ -40,7 +41,10 @@ export async function fetchLoop(
   };
   try {
     progress();
-    const response = await fetchImpl(url, { signal: stalled.signal, headers });
+    const response = await fetchImpl(url, {
+      signal: AbortSignal.any([signal, stalled.signal]),
+      headers,
+    });
     if (!response.ok) throw new Error(`${url} answered HTTP ${response.status}`);
     const reader = response.body?.getReader();
     if (!reader) return await response.arrayBuffer();
@@ -61,9 +65,8 @@ export async function fetchLoop(
     }
     return bytes.buffer;
   } catch (error) {
-    throw stalled.signal.reason instanceof LoopStalledError ? stalled.signal.reason : error;
+    throw stalled.signal.aborted ? stalled.signal.reason : error;
   } finally {
     clearTimeout(timer);
-    signal.removeEventListener("abort", giveUp);
   }
 }
