@@ -106,3 +106,49 @@ export function decodeSavedMixes(text: string): SavedMixesDecoding {
     throw error;
   }
 }
+
+/**
+ * The stored form of the last mix played on the Custom tab:
+ * {"version":1,"sounds":[{"cat_id":"3","id":"12","volume":0.8}]}, its sounds as a saved mix's.
+ */
+export const LAST_MIX_VERSION = 1;
+
+/** What a stored last mix held: its sounds, a newer format, or damage. */
+export type LastMixDecoding =
+  | { readonly kind: "mix"; readonly sounds: MixSound[] }
+  | { readonly kind: "newer"; readonly version: number }
+  | { readonly kind: "damaged"; readonly reason: string };
+
+export function encodeLastMix(sounds: readonly MixSound[]): string {
+  return JSON.stringify({
+    version: LAST_MIX_VERSION,
+    sounds: sounds.map((s) => ({ cat_id: s.catId, id: s.soundId, volume: s.volume })),
+  });
+}
+
+/** Reads a stored last mix; never throws. */
+export function decodeLastMix(text: string): LastMixDecoding {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return { kind: "damaged", reason: `not JSON (${(error as Error).message})` };
+  }
+  try {
+    const top = objectAt(parsed, "the value");
+    const version = top.version;
+    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
+      fail("version", "expected a whole number from 1");
+    }
+    if (version > LAST_MIX_VERSION) return { kind: "newer", version };
+    const sounds = arrayAt(top.sounds, "sounds", MAX_MIX_SOUNDS).map((s, i) =>
+      readSound(s, `sounds[${i}]`),
+    );
+    if (sounds.length === 0) fail("sounds", "a mix holds at least one sound");
+    if (firstRepeated(sounds)) fail("sounds", "a sound appears twice");
+    return { kind: "mix", sounds };
+  } catch (error) {
+    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
+    throw error;
+  }
+}

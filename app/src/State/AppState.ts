@@ -5,6 +5,7 @@ import type { AudioService } from "../platform/audio/types";
 import type { WallClock } from "../platform/clock";
 import type { DebugConsole } from "../platform/console";
 import type { PreferenceProvider } from "../platform/preferences";
+import { LastMix } from "./LastMix";
 import { MasterVolume } from "./MasterVolume";
 import { SavedMixes } from "./SavedMixes";
 import { SharedMixInbox } from "./SharedMixInbox";
@@ -16,6 +17,7 @@ export interface AppState {
   readonly masterVolume: MasterVolume;
   readonly savedMixes: SavedMixes;
   readonly sharedMix: SharedMixInbox;
+  readonly lastMix: LastMix;
 }
 
 export interface AppStateDeps {
@@ -53,5 +55,6 @@ export function createAppState({
     masterVolume: new MasterVolume({ preferences, bus, log }),
     savedMixes: new SavedMixes({ preferences, log }),
     sharedMix: new SharedMixInbox(),
+    lastMix: new LastMix({ preferences, log }),
   };
 }

@@ -88,6 +88,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
   };
   void state.masterVolume.load();
   void state.savedMixes.load();
+  void state.lastMix.load();
   // A mix link followed in a tab that already shows the app only changes the fragment: load
   // the page again so it opens like any other link.
   window.addEventListener("hashchange", () => {

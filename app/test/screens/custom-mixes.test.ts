@@ -90,6 +90,48 @@ describe("the Custom tab's mixes", () => {
     expect(mixes.shared).toBeNull();
   });
 
+  it("the mix the last visit played is offered once the catalogue is there, a link's first", async () => {
+    const opened = await openScreen({ soundGroups: groups(3) });
+    await opened.ctx.state.lastMix.record([sound(2, 3, 0.6), sound(3, 1, 0.4)]);
+    // The next visit: its state reads what this one kept.
+    const next = await openScreen({ soundGroups: groups(3) });
+    const store = await next.ctx.preferences.getInstance();
+    const kept = (await opened.ctx.preferences.getInstance()).getString("lastMix");
+    await store.setString("lastMix", kept!);
+    const mixes = new CustomMixes(next.ctx, next.state);
+    await next.ctx.state.lastMix.load();
+    await Promise.resolve();
+
+    expect(mixes.shared?.from).toBe("last visit");
+    expect(mixes.shared?.resolved.entries).toEqual([
+      { lIndex: 1, gIndex: 2, volume: 0.6 },
+      { lIndex: 2, gIndex: 0, volume: 0.4 },
+    ]);
+    expect(next.ctx.audio.actions()).toEqual([]);
+    mixes.playShared();
+    expect(next.ctx.audio.actions().filter(([name]) => name === "initializePlayer")).toHaveLength(
+      2,
+    );
+  });
+
+  it("a link's mix is offered over the last visit's, and what plays becomes the last mix", async () => {
+    const opened = await openScreen({ soundGroups: groups(3) });
+    const store = await opened.ctx.preferences.getInstance();
+    await store.setString("lastMix", '{"version":1,"sounds":[{"cat_id":"1","id":"1","volume":1}]}');
+    opened.ctx.state.sharedMix.offer([sound(2, 3, 0.6)]);
+    const mixes = new CustomMixes(opened.ctx, opened.state);
+    await opened.ctx.state.lastMix.load();
+    opened.state.setState();
+    expect(mixes.shared?.from).toBe("link");
+
+    opened.state.toggleSound(1, 0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.getString("lastMix")).toBe(
+      '{"version":1,"sounds":[{"cat_id":"1","id":"2","volume":1}]}',
+    );
+  });
+
   it("shares the app's URL with the mix in its fragment", async () => {
     const { ctx, state, mixes } = await tab();
     state.toggleSound(0, 3);

@@ -18,8 +18,12 @@ export interface ResolvedMix {
   readonly missing: number;
 }
 
-/** A mix from a link, shown on the Custom tab until the user plays, saves or closes it. */
-export interface SharedMix {
+/**
+ * A mix offered on the Custom tab until the user plays, saves or closes it: one from a link,
+ * or the one the last visit played.
+ */
+export interface OfferedMix {
+  readonly from: "link" | "last visit";
   readonly sounds: readonly MixSound[];
   readonly resolved: ResolvedMix;
 }
@@ -49,14 +53,19 @@ function addressKey(entries: readonly { lIndex: number; gIndex: number }[]): str
  * logged), saving, sharing and shuffling.
  */
 export class CustomMixes {
-  shared: SharedMix | null = null;
+  shared: OfferedMix | null = null;
 
   constructor(
     private readonly ctx: AppContextValue,
     private readonly screen: CustomScreenState,
     private readonly random: () => number = Math.random,
   ) {
-    screen.subscribe(() => this.takeSharedMix());
+    screen.subscribe(() => {
+      this.takeOfferedMix();
+      void this.ctx.state.lastMix.record(this.currentSounds());
+    });
+    // The stored mix may be read after the catalogue arrived.
+    void ctx.state.lastMix.load().then(() => this.takeOfferedMix());
   }
 
   /** The addresses of the sounds chosen now (marked playing), with their volumes. */
@@ -222,17 +231,30 @@ export class CustomMixes {
     return Math.min(below - 1, Math.floor(this.random() * below));
   }
 
-  /** Once the catalogue is there, a mix from the page's link is shown. */
-  private takeSharedMix(): void {
+  /**
+   * Once the catalogue is there, a mix from the page's link is shown; without one, the mix the
+   * last visit played, if any of its sounds are still there. Nothing plays by itself.
+   */
+  private takeOfferedMix(): void {
     if (this.shared || this.screen.soundGroups.length === 0) return;
-    const sounds = this.ctx.state.sharedMix.take();
-    if (!sounds) return;
-    const resolved = this.resolve(sounds);
-    this.ctx.console.debugLog(
-      `Mix link: ${resolved.entries.length} sounds ready, ${resolved.missing} left out`,
-    );
+    const linked = this.ctx.state.sharedMix.take();
+    if (linked) {
+      const resolved = this.resolve(linked);
+      this.ctx.console.debugLog(
+        `Mix link: ${resolved.entries.length} sounds ready, ${resolved.missing} left out`,
+      );
+      this.offer({ from: "link", sounds: linked, resolved });
+      return;
+    }
+    const last = this.ctx.state.lastMix.takeOffer();
+    if (!last || this.chosen().length > 0) return;
+    const resolved = this.resolve(last);
+    if (resolved.entries.length > 0) this.offer({ from: "last visit", sounds: last, resolved });
+  }
+
+  private offer(mix: OfferedMix): void {
     this.screen.setState(() => {
-      this.shared = { sounds, resolved };
+      this.shared = mix;
     });
   }
 }

@@ -36,6 +36,7 @@ export function MixesDialog({ mixes, onPlay, onRename, onDelete, onClose }: Mixe
         {saved.mixes.map((mix) => {
           const { entries, missing } = mixes.resolve(mix.sounds);
           const count = `${entries.length} sound${entries.length === 1 ? "" : "s"}`;
+          const names = entries.map(({ lIndex, gIndex }) => mixes.nameAt(lIndex, gIndex));
           return (
             <li key={mix.id} class="mixes-entry">
               <button type="button" class="mixes-entry-play" onClick={() => onPlay(mix)}>
@@ -46,6 +47,7 @@ export function MixesDialog({ mixes, onPlay, onRename, onDelete, onClose }: Mixe
                   {missing > 0 && (
                     <span class="mixes-entry-missing">{unavailableText(missing)}</span>
                   )}
+                  {names.length > 0 && <span class="mixes-entry-sounds">{names.join(" · ")}</span>}
                 </span>
               </button>
               <div class="mixes-entry-actions">

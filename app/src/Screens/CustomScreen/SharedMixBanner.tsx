@@ -4,21 +4,25 @@ import { openSaveMix } from "./MixDialogs";
 import "../../Common/Component/PillButton.css";
 import "./SharedMixBanner.css";
 
-/** A mix from a link, chosen and ready: "Play" starts it (browsers allow no autoplay). */
+/**
+ * A mix from a link, or the one the last visit played, chosen and ready: "Play" starts it
+ * (browsers allow no autoplay).
+ */
 export function SharedMixBanner({ mixes }: { mixes: CustomMixes }) {
   const ctx = useAppContext();
   const shared = mixes.shared;
   if (!shared) return null;
   const { entries, missing } = shared.resolved;
+  const title = shared.from === "link" ? "Shared mix" : "Last mix";
   const names = entries.map(({ lIndex, gIndex, volume }) => {
     const name = mixes.nameAt(lIndex, gIndex);
     return `${name} ${Math.round(volume * 100)}%`;
   });
   return (
-    <section class="shared-mix" aria-label="Shared mix">
+    <section class="shared-mix" aria-label={title}>
       <div class="shared-mix-text">
         <p class="shared-mix-title">
-          Shared mix · {entries.length} sound{entries.length === 1 ? "" : "s"}
+          {title} · {entries.length} sound{entries.length === 1 ? "" : "s"}
         </p>
         {names.length > 0 && <p class="shared-mix-sounds">{names.join(" · ")}</p>}
         {missing > 0 && (
@@ -45,7 +49,7 @@ export function SharedMixBanner({ mixes }: { mixes: CustomMixes }) {
         <button
           type="button"
           class="pill-button shared-mix-close"
-          aria-label="Close shared mix"
+          aria-label={`Close ${title.toLowerCase()}`}
           onClick={() => mixes.closeShared()}
         >
           ×
