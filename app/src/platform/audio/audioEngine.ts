@@ -5,6 +5,7 @@
  */
 
 import { LOOP_SAMPLE_RATE } from "../../../../contract/limits";
+import { browserClock, type WallClock } from "../clock";
 import type { Amplitude, Bytes } from "./units";
 
 /** Levels at the master bus, for browser tests and benchmarks. */
@@ -57,6 +58,14 @@ function createContext(): AudioContext {
   }
 }
 
+/**
+ * How long the context runs on after the last sound stops: a running context renders
+ * silence and keeps a phone's audio hardware awake, so an idle one is suspended.
+ */
+export const IDLE_SUSPEND_MS = 30_000;
+
+type IdleClock = Pick<WallClock, "setTimeout" | "clearTimeout">;
+
 export class AudioEngine {
   private ctx: AudioContext | null = null;
   private bus: GainNode | null = null;
@@ -67,6 +76,10 @@ export class AudioEngine {
   private readonly unlockHooks = new Set<() => void>();
   private sounding = 0;
   private decoded: Bytes = 0;
+  private idleTimer: number | null = null;
+
+  /** `clock` times the idle suspension. */
+  constructor(private readonly clock: IdleClock = browserClock()) {}
 
   /** The shared context, made on first use (it starts suspended until a gesture resumes it). */
   context(): AudioContext {
@@ -130,11 +143,13 @@ export class AudioEngine {
   /** A source began sounding: keep the context running while any does. */
   acquire(): void {
     this.sounding += 1;
+    this.cancelIdleSuspend();
     this.resumeIfWanted();
   }
 
   release(): void {
     this.sounding = Math.max(0, this.sounding - 1);
+    if (this.sounding === 0) this.suspendWhenIdle();
   }
 
   /** Counts decoded bytes held by players (negative when one drops its buffer). */
@@ -162,6 +177,8 @@ export class AudioEngine {
     const ctx = this.context();
     if (ctx.state !== "running") this.resume(ctx);
     for (const hook of [...this.unlockHooks]) hook();
+    // A tap that starts nothing (a scroll, a tab) must not keep an idle context awake.
+    if (!this.wantsSound()) this.suspendWhenIdle();
   }
 
   /** A chance to come back after a suspension or interruption (page shown, focus, gesture). */
@@ -197,6 +214,22 @@ export class AudioEngine {
         return max;
       },
     };
+  }
+
+  private suspendWhenIdle(): void {
+    this.cancelIdleSuspend();
+    this.idleTimer = this.clock.setTimeout(() => {
+      this.idleTimer = null;
+      const ctx = this.ctx;
+      // The next play resumes it inside its tap (unlock), or as its source starts.
+      if (ctx && ctx.state === "running" && !this.wantsSound()) ctx.suspend().catch(() => {});
+    }, IDLE_SUSPEND_MS);
+  }
+
+  private cancelIdleSuspend(): void {
+    if (this.idleTimer === null) return;
+    this.clock.clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   private resume(ctx: AudioContext): void {
