@@ -242,7 +242,7 @@ test.describe("Dashboard tabs", () => {
     await debugLog.waitFor("settings clicked index 2");
   });
 
-  test("offline start: the indicator, then the Sounds tab and the logged lookup error", async ({
+  test("offline start: the indicator, then the Sounds tab that says it is offline, and the logged lookup error", async ({
     page,
     context,
     debugLog,
@@ -264,13 +264,15 @@ test.describe("Dashboard tabs", () => {
       "true",
     );
     await expect(page.locator(".loading")).toHaveCount(0);
-    await expect(page.getByText("No sound categories to show")).toBeVisible();
+    const problem = page.getByRole("alert");
+    await expect(problem).toContainText("Could not load the sounds");
+    await expect(problem).toContainText("You are offline");
     expect(await sawLoadingIndicator(page)).toBe(true);
     // The Dashboard and the category browser each logged the failed lookup.
     expect(debugLog.lines.filter((l) => l === lookupError)).toHaveLength(2);
   });
 
-  test("a malformed category answer: the error is logged and the tab still shows", async ({
+  test("a malformed category answer: the error is logged and the tab says it failed", async ({
     page,
     debugLog,
   }) => {
@@ -279,7 +281,8 @@ test.describe("Dashboard tabs", () => {
     );
     await page.goto("/");
     await debugLog.waitFor(/menu_category answered malformed JSON/);
-    await expect(page.getByText("No sound categories to show")).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("Could not load the sounds");
+    await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
     await expect(page.getByRole("tab", { name: "Custom" })).toBeEnabled();
   });
 

@@ -76,7 +76,7 @@ test.describe("About us and Terms & Conditions", () => {
     });
   }
 
-  test("of two records only the first is shown; an empty list or a failed answer shows an empty page", async ({
+  test("of two records only the first is shown; an empty list shows an empty page, a failed answer says so", async ({
     page,
     debugLog,
   }) => {
@@ -97,20 +97,22 @@ test.describe("About us and Terms & Conditions", () => {
     await expect(section.locator(".html-view")).toHaveText("first record");
 
     for (const next of [
-      { status: 200, body: '{"success":"1","about_us":[]}' },
+      { status: 200, body: '{"success":"1","about_us":[]}', says: null },
       {
         status: 200,
         body: '{"success":"0","about_us":[{"id":1,"content_data":"<p>not shown</p>"}]}',
+        says: "Could not load this page",
       },
-      { status: 500, body: "{}" },
-      { status: 200, body: "not json" },
+      { status: 500, body: "{}", says: "Could not load this page" },
+      { status: 200, body: "not json", says: "Could not load this page" },
     ]) {
       answer = next;
       await page.goBack();
       await page.getByRole("button", { name: "About us" }).click();
       const again = page.locator('section.page[data-route="/AboutUsScreen"]');
       await expect(again.getByRole("progressbar")).toHaveCount(0);
-      await expect(again.locator(".html-view")).toHaveText("");
+      if (next.says === null) await expect(again.locator(".html-view")).toHaveText("");
+      else await expect(again.getByRole("alert")).toContainText(next.says);
     }
     await debugLog.waitFor(/get_abuotus failed with status 500/);
   });

@@ -56,4 +56,11 @@ test("a first visit that played sounds opens offline with its categories, pictur
     await page.getByRole("button", { name: sound.name, exact: true }).click();
   }
   await waitHeard(page, "the two sounds of the first visit heard offline");
+
+  // A category the first visit never opened says so, and nothing opens.
+  await page.getByRole("button", { name: "Back" }).click();
+  const other = tile === 0 ? 1 : 0;
+  await page.locator(".category-tile").nth(other).click();
+  await expect(page.locator(".toast")).toHaveText("Not available offline");
+  await expect(page.locator(".player-card")).toHaveCount(0);
 });

@@ -5,6 +5,7 @@ import type { AudioService } from "../platform/audio/types";
 import type { WallClock } from "../platform/clock";
 import type { DebugConsole } from "../platform/console";
 import type { StackNavigator } from "../platform/navigation/StackNavigator";
+import type { NetworkStatus } from "../platform/network";
 import type { PreferenceProvider } from "../platform/preferences";
 import type { Sharer } from "../platform/share";
 import type { ActionToaster, Toaster } from "../platform/toast";
@@ -22,6 +23,8 @@ export interface AppContextValue {
   console: DebugConsole;
   /** Every timer of the app runs on it, so tests move time by hand. */
   clock: WallClock;
+  /** Whether the device is online, and when it comes back. */
+  network: NetworkStatus;
   toast: Toaster & ActionToaster;
   share: Sharer;
   settings: AppSettings;

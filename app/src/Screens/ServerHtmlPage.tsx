@@ -2,6 +2,8 @@ import { useEffect } from "preact/hooks";
 import { AppBar } from "../Common/Component/AppBar";
 import { HtmlView } from "../Common/Component/HtmlView";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
+import { LoadProblemView } from "../Common/Component/LoadProblemView";
+import { PAGE_NOT_LOADED } from "../Common/LoadTrouble";
 import { loadSanitizer } from "../platform/lazySanitizer";
 import type { ServerHtmlPageState } from "./ServerHtmlPageState";
 import "./ServerHtmlPage.css";
@@ -23,11 +25,16 @@ export function ServerHtmlPage<R>({
       <AppBar title={title} onBack={() => state.close()} />
       {state.isLoading ? (
         <LoadingComponent />
+      ) : state.trouble.problem ? (
+        <LoadProblemView trouble={state.trouble} failure={PAGE_NOT_LOADED} />
       ) : (
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a named stop in the tab order lets the arrow keys scroll a text that has no links.
-        <section class="server-html-page" aria-label={title} tabIndex={0}>
-          <HtmlView html={state.html ?? ""} />
-        </section>
+        <>
+          <LoadProblemView trouble={state.trouble} failure={PAGE_NOT_LOADED} />
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a named stop in the tab order lets the arrow keys scroll a text that has no links. */}
+          <section class="server-html-page" aria-label={title} tabIndex={0}>
+            <HtmlView html={state.html ?? ""} />
+          </section>
+        </>
       )}
     </>
   );

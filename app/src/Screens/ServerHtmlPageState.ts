@@ -38,9 +38,14 @@ export abstract class ServerHtmlPageState<R> extends LoadingScreenState {
     this.closer.close();
   }
 
+  protected loadContent(): void {
+    void this.loadPage();
+  }
+
   /** Loads the page; not reachable, the indicator stays until the user leaves. */
   protected async loadPage(): Promise<void> {
     const outcome = await this.load((source, signal) => this.request(source, signal));
+    this.noteContent(outcome, outcome.kind === "loaded" && outcome.value.success === "1");
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") this.setState(() => this.replaceRecords(answer.list));

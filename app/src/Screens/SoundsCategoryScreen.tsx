@@ -1,8 +1,10 @@
 import { useAppContext } from "../Common/AppContext";
 import { LoadingComponent } from "../Common/Component/LoadingComponent";
+import { LoadProblemView } from "../Common/Component/LoadProblemView";
 import { colors } from "../Common/Constants";
 import { CustomTitleText } from "../Common/CustomWidgets";
 import type { InFlight } from "../Common/InFlight";
+import { SOUNDS_NOT_LOADED } from "../Common/LoadTrouble";
 import { useScreenState } from "../Common/ScreenState";
 import type { FirstTile } from "../Models/FirstTile";
 import type { SoundModel } from "../Models/SoundModel";
@@ -40,12 +42,16 @@ export function SoundsCategoryScreen({
       <LoadingComponent />
     );
   }
+  if (state.trouble.problem && state.categories.length === 0) {
+    return <LoadProblemView trouble={state.trouble} failure={SOUNDS_NOT_LOADED} />;
+  }
   if (state.categories.length === 0) {
-    // An empty or failed load still leaves something on screen; the error itself is logged.
+    // A catalogue that really is empty still leaves something on screen.
     return <p class="grid-empty">No sound categories to show</p>;
   }
   return (
     <div class="grid-scroller">
+      <LoadProblemView trouble={state.trouble} failure={SOUNDS_NOT_LOADED} />
       <div class="grid-column">
         <ul class="sound-grid-layout category-grid" aria-label="Sound categories">
           {state.categories.map((category, i) => (

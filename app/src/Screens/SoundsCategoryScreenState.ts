@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { handOnce, type InFlight } from "../Common/InFlight";
+import { NOT_AVAILABLE_OFFLINE, SOUNDS_NOT_LOADED } from "../Common/LoadTrouble";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
@@ -39,6 +40,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     void this.getCategoryData(early);
   }
 
+  protected loadContent(): void {
+    void this.getCategoryData();
+  }
+
   categoryIconUrl(category: MenuCategory): string {
     return categoryIconUrl(this.ctx.settings, category);
   }
@@ -49,6 +54,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
+    this.noteContent(outcome, outcome.kind === "loaded" && outcome.value.success === "1");
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
@@ -91,8 +97,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     const outcome = await this.load((source, signal) =>
       this.ctx.services.getSoundDataAnswer(categoryId.toString(), source, signal),
     );
+    if (outcome.kind === "failed") this.sayNotOpened(categoryId, tileIndex);
     if (outcome.kind !== "loaded") return;
     const [answer, handOn] = outcome.value;
+    if (answer.success !== "1") this.sayNotOpened(categoryId, tileIndex);
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -118,6 +126,21 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       }
     }
     this.setLoading(false);
+  }
+
+  /**
+   * A tapped category whose sounds did not load says so: offline, that it was never kept;
+   * otherwise that it failed, with a way to try again.
+   */
+  private sayNotOpened(categoryId: bigint, tileIndex: number): void {
+    if (!this.ctx.network.isOnline()) {
+      this.ctx.toast.show(NOT_AVAILABLE_OFFLINE);
+      return;
+    }
+    this.ctx.toast.showWithAction(SOUNDS_NOT_LOADED, {
+      label: "Try again",
+      run: () => void this.getSoundData(categoryId, tileIndex),
+    });
   }
 
   private storeSoundUrls(store: PreferenceStore, urls: readonly string[]): void {

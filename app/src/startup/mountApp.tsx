@@ -18,6 +18,7 @@ import type { BrowserConsole } from "../platform/console";
 import { runWhenIdle } from "../platform/idle";
 import { browserHistoryBinding } from "../platform/navigation/history";
 import { StackNavigator } from "../platform/navigation/StackNavigator";
+import { browserNetworkStatus } from "../platform/network";
 import { LocalPreferenceProvider } from "../platform/preferences";
 import { browserFirstVisitHandover, startServiceWorkerUpdates } from "../platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "../platform/share";
@@ -71,6 +72,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     clock,
+    network: browserNetworkStatus(),
     toast: toasts,
     share: new WebSharer(browserShareEnvironment(toasts)),
     settings: Settings,

@@ -299,6 +299,71 @@ describe("SoundsCategoryScreen opening a category", () => {
   });
 });
 
+describe("SoundsCategoryScreen when things fail", () => {
+  it.each([
+    {
+      what: "a failed category list",
+      list: () => Promise.reject(new Error("boom")),
+      problem: "failed",
+    },
+    {
+      what: "success 0",
+      list: () => Promise.resolve(new SoundModel("0", CATEGORIES)),
+      problem: "failed",
+    },
+    {
+      what: "an empty catalogue",
+      list: () => Promise.resolve(new SoundModel("1", [])),
+      problem: null,
+    },
+  ])("$what leaves problem $problem", async ({ list, problem }) => {
+    const ctx = fakeAppContext();
+    ctx.services.on("getSoundCategoryData", list);
+    const { state } = browser(ctx);
+    await settle();
+    expect(state.trouble.problem).toBe(problem);
+  });
+
+  it.each([
+    {
+      what: "a failed answer",
+      online: true,
+      answer: () => Promise.reject(new Error("boom")),
+      toast: "Could not load the sounds",
+      retry: true,
+    },
+    {
+      what: "success 0",
+      online: true,
+      answer: () => Promise.resolve(new SoundDataModel("0", [])),
+      toast: "Could not load the sounds",
+      retry: true,
+    },
+    {
+      what: "offline, nothing kept",
+      online: false,
+      answer: () => Promise.reject(new Error("offline")),
+      toast: "Not available offline",
+      retry: false,
+    },
+  ])(
+    "a tap on a category with $what says so and opens nothing",
+    async ({ online, answer, toast, retry }) => {
+      const { ctx, state } = browser();
+      await settle();
+      ctx.services.on("getSoundData", answer);
+      ctx.network.set(online);
+
+      await state.getSoundData(7n, 0);
+
+      expect(ctx.navigator.stack).toHaveLength(1);
+      const said = [...ctx.toast.shown, ...ctx.toast.withAction.map((t) => t.text)];
+      expect(said).toEqual([toast]);
+      expect(ctx.toast.withAction.map((t) => t.action.label)).toEqual(retry ? ["Try again"] : []);
+    },
+  );
+});
+
 describe("SoundsCategoryScreen and a tile tapped before the grid was live", () => {
   it.each([
     { tap: 1, opens: "Ocean Sounds", requests: [["9223372036854775807"]] },

@@ -10,6 +10,7 @@ import { FakeConsole } from "../../src/platform/console";
 import type { ContentSource } from "../../src/platform/http";
 import { MemoryHistory } from "../../src/platform/navigation/history";
 import { type ScreenBuilder, StackNavigator } from "../../src/platform/navigation/StackNavigator";
+import { FakeNetworkStatus } from "../../src/platform/network";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
 import { FakeSharer } from "../../src/platform/share";
 import { FakeToaster } from "../../src/platform/toast";
@@ -126,6 +127,7 @@ export interface FakeAppContext extends AppContextValue {
   assets: Map<string, string>;
   bus: FakeMasterBus;
   clock: FakeClock;
+  network: FakeNetworkStatus;
 }
 
 /** Every platform layer as a fake; `routes` defaults to one blank root route. */
@@ -158,6 +160,7 @@ export function fakeAppContext(
     state: createAppState({ preferences, audio, console, bus, clock }),
     bus,
     clock,
+    network: new FakeNetworkStatus(),
     loadAsset: (path) => {
       const text = assets.get(path);
       return text === undefined

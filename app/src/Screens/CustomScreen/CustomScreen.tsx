@@ -9,12 +9,14 @@ import {
 } from "../../Common/Component/CardStatus";
 import { useFittedFontSize } from "../../Common/Component/fitText";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
+import { LoadProblemView } from "../../Common/Component/LoadProblemView";
 import { useRedrawOn } from "../../Common/Component/useRedrawOn";
 import { VolumeMixPopUpComponent } from "../../Common/Component/VolumeMixPopUpComponent";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
 import type { InFlight } from "../../Common/InFlight";
+import { SOUNDS_NOT_LOADED } from "../../Common/LoadTrouble";
 import { useScreenState } from "../../Common/ScreenState";
 import type { SoundModel } from "../../Models/SoundModel";
 import { CustomMixes } from "./CustomMixes";
@@ -56,6 +58,7 @@ export function CustomScreen({
           <ChipRow state={state} leading={<MixesChip onPress={() => openMixes(ctx, mixes)} />} />
           <MixToolbar mixes={mixes} chosen={state.playingCount} canResume={state.canResume} />
           <SharedMixBanner mixes={mixes} />
+          <LoadProblemView trouble={state.trouble} failure={SOUNDS_NOT_LOADED} />
           {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} />}
         </>
       )}

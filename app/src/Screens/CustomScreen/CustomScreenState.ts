@@ -9,6 +9,7 @@ import {
 import type { AppContextValue } from "../../Common/AppContext";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
 import type { InFlight } from "../../Common/InFlight";
+import { LoadTrouble } from "../../Common/LoadTrouble";
 import { type LoadOutcome, loadBehindProbe } from "../../Common/loadBehindProbe";
 import { ScreenState } from "../../Common/ScreenState";
 import { textForm } from "../../Common/textForm";
@@ -85,6 +86,8 @@ export class CustomScreenState extends ScreenState {
   selectedChip = 0;
   isCategoryLoading = false;
   isSoundsLoading = false;
+  /** What the categories' and sounds' loads left: a problem to say, or kept answers. */
+  readonly trouble: LoadTrouble;
   storedSoundLists: StoreSound[] = [];
   readonly listScroller: ListScroller;
   private readonly task: AudioTaskControl<MixTaskActions, MixTaskEvents>;
@@ -94,6 +97,11 @@ export class CustomScreenState extends ScreenState {
     options: CustomScreenOptions = {},
   ) {
     super();
+    this.trouble = new LoadTrouble(
+      ctx.network,
+      () => this.guard(this.getCategoryData()),
+      () => this.setState(),
+    );
     this.listScroller = options.listScroller ?? new AnimatedListScroller();
     this.task = new AudioTaskControl(ctx, entryPoint, () => this.mounted, MIX_TASK_PROTOCOL, {
       report: (event) => this.onTaskReport(event),
@@ -110,6 +118,10 @@ export class CustomScreenState extends ScreenState {
       (source, signal) => this.ctx.services.getSoundCategoryData(source, signal),
       early,
     );
+    // Only a failure is noted here: the list shows once the sounds have loaded too.
+    if (outcome.kind === "failed" || (outcome.kind === "loaded" && outcome.value.success !== "1")) {
+      this.trouble.failed();
+    }
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
     if (response.success === "1") {
@@ -150,6 +162,11 @@ export class CustomScreenState extends ScreenState {
     const outcome = await this.load("isSoundsLoading", (source, signal) =>
       this.ctx.services.getAllSoundData(source, signal),
     );
+    if (outcome.kind === "loaded" && outcome.value.success === "1") {
+      this.trouble.loaded(outcome.source);
+    } else if (outcome.kind !== "gone" && outcome.kind !== "unreachable") {
+      this.trouble.failed();
+    }
     if (outcome.kind !== "loaded") return;
     const response = outcome.value;
     if (response.success === "1") {
@@ -257,6 +274,7 @@ export class CustomScreenState extends ScreenState {
   }
 
   protected override onDispose(): void {
+    this.trouble.dispose();
     this.listScroller.cancel();
     this.task.dispose();
   }

@@ -7,12 +7,14 @@ import {
   LoadingRing,
 } from "../../Common/Component/CardStatus";
 import { LoadingComponent } from "../../Common/Component/LoadingComponent";
+import { LoadProblemView } from "../../Common/Component/LoadProblemView";
 import { MixControls } from "../../Common/Component/MixControls";
 import { SleepTimerButton } from "../../Common/Component/SleepTimerButton";
 import { colors } from "../../Common/Constants";
 import { CustomTitleText } from "../../Common/CustomWidgets";
 import { cardStatus } from "../../Common/cardStatus";
 import type { InFlight } from "../../Common/InFlight";
+import { SOUNDS_NOT_LOADED } from "../../Common/LoadTrouble";
 import { behindOwnProbe } from "../../Common/loadBehindProbe";
 import { useScreenState } from "../../Common/ScreenState";
 import { volumeAfterKey } from "../../Common/volumeKeys";
@@ -53,11 +55,13 @@ export function SoundsScreen({ categoryId, categoryName, handed }: SoundsScreenP
 }
 
 function SoundGrid({ state }: { state: SoundsScreenState }) {
+  const problem = <LoadProblemView trouble={state.trouble} failure={SOUNDS_NOT_LOADED} />;
   if (state.soundStates.length === 0) {
-    return <p class="grid-empty">No sounds to play here</p>;
+    return state.trouble.problem ? problem : <p class="grid-empty">No sounds to play here</p>;
   }
   return (
     <div class="grid-scroller">
+      {problem}
       <div class="grid-column">
         <ul class="sound-grid-layout player-grid" aria-label={state.title}>
           {state.soundStates.map((_, i) => (

@@ -73,6 +73,7 @@ export class SoundsScreenState extends LoadingScreenState {
         this.ctx.services.getSoundData(this.categoryId.toString(), source, signal),
       handed,
     );
+    this.noteContent(outcome, outcome.kind === "loaded" && outcome.value.success === "1");
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
@@ -172,7 +173,12 @@ export class SoundsScreenState extends LoadingScreenState {
     this.ctx.navigator.pop();
   }
 
+  protected loadContent(): void {
+    void this.getSoundData();
+  }
+
   protected override onDispose(): void {
+    super.onDispose();
     // Also reached by the system back gesture, which pops the page without the arrow.
     void this.stopAllPlayingSounds();
     this.task.dispose();
