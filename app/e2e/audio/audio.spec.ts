@@ -1,3 +1,4 @@
+import { failedLoad } from "../support/fixtures";
 import {
   firstAudible,
   lastAudible,
@@ -187,7 +188,9 @@ test.describe("audio service in Chromium", () => {
   test("a 404 and a file that is not audio are logged; the other sounds still load and play", async ({
     audio,
     site,
+    browserErrors,
   }) => {
+    browserErrors.expect(failedLoad(404, `${SOUND_PATH}missing.wav`));
     const missing = `${site.url}${SOUND_PATH}missing.wav`;
     const notAudio = `${site.url}${SOUND_PATH}not_audio.wav`;
     await audio.storeSoundUrls([site.loopUrl(0), missing, notAudio, site.loopUrl(1)]);

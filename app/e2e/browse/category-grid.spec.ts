@@ -1,4 +1,4 @@
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
 import {
   CATEGORY_BASE,
@@ -163,7 +163,11 @@ test.describe("category grid", () => {
       .toBeGreaterThan(0);
   });
 
-  test("a picture that fails to load leaves the name on a plain tile", async ({ page }) => {
+  test("a picture that fails to load leaves the name on a plain tile", async ({
+    page,
+    browserErrors,
+  }) => {
+    browserErrors.expect(failedLoad(404, `${CATEGORY_BASE}${categories[1]!.cat_icon}`));
     await page.route(`**${CATEGORY_BASE}${categories[1]!.cat_icon}`, (route) =>
       route.fulfill({ status: 404, body: "" }),
     );
@@ -247,7 +251,15 @@ test.describe("Dashboard tabs", () => {
     context,
     debugLog,
     baseURL,
+    browserErrors,
   }) => {
+    // Offline, Chromium logs the catalogue's two requests as cache misses.
+    browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/menu_category"));
+    browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/get_sound1?"));
+    // The pictures and the page's icon fail when the parser asked for them after the
+    // connection went, which is a race with the script's request.
+    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", CATEGORY_BASE));
+    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", "/assets/icon.svg"));
     // The page itself loads; from its script on, the browser is offline.
     await page.route("**/static/*.js", async (route) => {
       const response = await route.fetch();

@@ -1,4 +1,4 @@
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { pixelsAt } from "../support/pixels";
 import {
   type Category,
@@ -165,7 +165,11 @@ test.describe("opening a category", () => {
     ]);
   });
 
-  test("a picture that fails to load leaves the name on a plain card", async ({ page }) => {
+  test("a picture that fails to load leaves the name on a plain card", async ({
+    page,
+    browserErrors,
+  }) => {
+    browserErrors.expect(failedLoad(500, `${SOUND_BASE}${ocean[2]!.sound_image}`));
     await page.route(`**${SOUND_BASE}${ocean[2]!.sound_image}`, (route) =>
       route.fulfill({ status: 500, body: "" }),
     );
@@ -181,7 +185,9 @@ test.describe("opening a category", () => {
     page,
     debugLog,
     request,
+    browserErrors,
   }) => {
+    browserErrors.expect(failedLoad(500, `/api/get_sound?cat_id=${categories[2]!.id}`));
     await openApp(page);
     const rain = await fetchSounds(request, categories[0]!.id);
     await openCategory(page, 0, rain.length);

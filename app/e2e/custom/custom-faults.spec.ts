@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { SOUND_BASE } from "../support/catalogue";
+import { expect, failedLoad, test } from "../support/fixtures";
 import {
   audioCalls,
   type Catalogue,
@@ -13,18 +14,11 @@ import {
 } from "./customPage";
 
 let catalogue: Catalogue;
-const pageErrors = new WeakMap<Page, Error[]>();
 
+// An uncaught page error fails any of these through the browserErrors fixture.
 test.beforeEach(async ({ page, request }) => {
   catalogue ??= await fetchCatalogue(request);
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
   await openApp(page);
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
 });
 
 /** Holds the page's next requests to `pattern` until the returned function is called. */
@@ -42,8 +36,10 @@ async function hold(page: Page, pattern: string): Promise<() => void> {
 
 test("a loop file that fails to load fails alone, quietly on its card and named in a toast; a tap tries again", async ({
   page,
+  browserErrors,
 }) => {
   const broken = catalogue.groups[0]!.list_sound[0]!;
+  browserErrors.expect(failedLoad(404, `${SOUND_BASE}${broken.sound_file}`));
   await page.route(`**/menu_sound_icon/${broken.sound_file}`, (route) =>
     route.fulfill({ status: 404 }),
   );
@@ -72,7 +68,9 @@ test("a loop file that fails to load fails alone, quietly on its card and named 
 test("a failed sounds load keeps the chips, shows no list and starts no task", async ({
   page,
   debugLog,
+  browserErrors,
 }) => {
+  browserErrors.expect(failedLoad(500, "/api/get_sound1?"));
   await page.route("**/api/get_sound1*", (route) => route.fulfill({ status: 500, body: "{}" }));
   await page.getByRole("tab", { name: "Custom" }).click();
   await expect(page.locator(".chip")).toHaveCount(catalogue.categories.length + 1);

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
 import { storedFeedback } from "../support/storedFeedback";
 
@@ -156,7 +156,9 @@ test.describe("Feedback form", () => {
       ["no success", { status: 200, body: '{"message":"ok"}' }, null],
       ["success as the number 1", { status: 200, body: '{"success":1}' }, null],
     ] as const) {
-      test(name, async ({ page, debugLog }) => {
+      test(name, async ({ page, debugLog, browserErrors }) => {
+        if (answer.status >= 400)
+          browserErrors.expect(failedLoad(answer.status, "/api/give_feedback?"));
         let answered = 0;
         await page.route(FEEDBACK_API, async (route: Route) => {
           answered++;

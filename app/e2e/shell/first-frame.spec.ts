@@ -1,6 +1,12 @@
-import type { Browser, Page, PageScreenshotOptions, Request } from "@playwright/test";
+import type {
+  Browser,
+  BrowserContext,
+  Page,
+  PageScreenshotOptions,
+  Request,
+} from "@playwright/test";
 import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { type BrowserErrors, expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
 
 /** The tiles a phone's first screen shows: the banner and three rows of two. */
@@ -49,12 +55,18 @@ async function waitForPictures(page: Page, selector: string, count: number): Pro
 }
 
 /** A phone-sized context that runs no script: the page as its HTML alone paints it. */
-function contextWithoutScripts(browser: Browser, baseURL: string | undefined) {
-  return browser.newContext({
+async function contextWithoutScripts(
+  browser: Browser,
+  baseURL: string | undefined,
+  errors: BrowserErrors,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     javaScriptEnabled: false,
     baseURL,
   });
+  errors.watch(context);
+  return context;
 }
 
 /** Parts of the first frame that the app must take over as the page parsed them. */
@@ -77,8 +89,9 @@ test.describe("the first frame, from the page itself", () => {
     browser,
     page,
     baseURL,
+    browserErrors,
   }) => {
-    const bare = await contextWithoutScripts(browser, baseURL);
+    const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const first = await bare.newPage();
     await first.goto("/");
     await expect(first.locator(".app-bar .title-text")).toHaveText("Dashboard");
@@ -116,8 +129,12 @@ test.describe("the first frame, from the page itself", () => {
     test(`the page's own share of the style sheet paints the frame as the whole sheet does, ${width} px wide`, async ({
       browser,
       baseURL,
+      browserErrors,
     }) => {
       const context = await browser.newContext({ viewport: { width, height: 844 }, baseURL });
+      browserErrors.watch(context);
+      // The scripts this keeps off.
+      browserErrors.expect(failedLoad("ERR_FAILED", "/static/"));
       const page = await context.newPage();
       // Scripts stay off, so the whole sheet is put into effect only here.
       await page.route("**/*.js", (route) => route.abort());
@@ -154,8 +171,9 @@ test.describe("the first frame, from the page itself", () => {
   test("a frame painted before the page is fully parsed has its tabs where they stay", async ({
     browser,
     baseURL,
+    browserErrors,
   }) => {
-    const bare = await contextWithoutScripts(browser, baseURL);
+    const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const page = await bare.newPage();
     await page.goto("/");
     const whole = await boxes(page, ".tab");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { fetchAllSounds, fetchCategories, type Sound } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { fetchAllSounds, fetchCategories, SOUND_BASE, type Sound } from "../support/catalogue";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { outputLevel, tapOutput } from "../support/speakers";
 
 test.use({ serviceWorkers: "allow" });
@@ -69,9 +69,14 @@ test("played sounds play again offline; an unplayed one shows offline; no pictur
   context,
   request,
   debugLog,
+  browserErrors,
 }) => {
   const categories = await fetchCategories(request);
   const groups = await fetchAllSounds(request);
+  // Offline, what was never fetched online fails: the unplayed sound's loop, and the About
+  // and Terms texts, which the worker answers with a 504.
+  browserErrors.expect(failedLoad(504, "/api/get_abuotus"));
+  browserErrors.expect(failedLoad(504, "/api/get_terms"));
   const rainTile = categories.findIndex((c) => c.cat_name === "Rain");
   const rain: Sound[] =
     groups[groups.findIndex((g) => g.cat_id === String(categories[rainTile]!.id))]!.list_sound;
@@ -115,6 +120,9 @@ test("played sounds play again offline; an unplayed one shows offline; no pictur
   await page.getByRole("tab", { name: "Custom" }).click();
   const otherGroup = groups.findIndex((g) => g.cat_id !== String(categories[rainTile]!.id));
   const unplayed = page.locator(`.sound-card[data-l-index="${otherGroup}"][data-g-index="0"]`);
+  browserErrors.expect(
+    failedLoad("ERR_FAILED", `${SOUND_BASE}${groups[otherGroup]!.list_sound[0]!.sound_file}`),
+  );
   await unplayed.scrollIntoViewIfNeeded();
   await unplayed.click();
   await expect(unplayed).toHaveClass(/card-offline/);

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, browserTest as test } from "../support/fixtures";
 import { type RunningServer, startServer } from "../support/server";
 import { type AppBuild, buildApp, deploy, removeDirs, tempDir } from "./appBuilds";
 
