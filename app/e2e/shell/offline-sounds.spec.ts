@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { soundPlayed } from "../../src/serviceWorker/protocol";
 import { fetchAllSounds, fetchCategories, SOUND_BASE, type Sound } from "../support/catalogue";
 import { expect, failedLoad, test } from "../support/fixtures";
 import { outputLevel, tapOutput } from "../support/speakers";
@@ -35,6 +36,20 @@ async function waitHeard(page: Page, message: string): Promise<void> {
   await expect
     .poll(() => outputLevel(page, 300), { timeout: 10_000, message })
     .toBeGreaterThan(SILENCE);
+}
+
+/**
+ * Waits until the worker has dealt with every loop the page said it played. Its sound cache
+ * takes them one at a time, in order: once it fetches a made-up one sent now, the earlier
+ * ones are done.
+ */
+async function workerCaughtUp(page: Page): Promise<void> {
+  const marker = new URL(`${SOUND_BASE}caught-up-${Date.now()}.wav`, page.url()).href;
+  const fetched = page.context().waitForEvent("request", (r) => r.url() === marker);
+  await page.evaluate((message) => {
+    navigator.serviceWorker.controller?.postMessage(message);
+  }, soundPlayed(marker));
+  await fetched;
 }
 
 /** Every picture on the screen has loaded: none shows as a broken image. */
@@ -171,6 +186,6 @@ test("storage that refuses everything never stops a sound: it plays from the net
     g.list_sound.some((s) => s.name === "White Noise"),
   )!.list_sound[0]!;
   const url = new URL(`/public/upload/images/menu_sound_icon/${first.sound_file}`, page.url()).href;
-  await page.waitForTimeout(500);
+  await workerCaughtUp(page);
   expect(await kept(page, url)).toBe(false);
 });
