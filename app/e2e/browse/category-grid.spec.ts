@@ -1,5 +1,6 @@
 import { expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
+import { holdFor } from "../support/waits";
 import {
   CATEGORY_BASE,
   type Category,
@@ -256,10 +257,10 @@ test.describe("Dashboard tabs", () => {
     // Offline, Chromium logs the catalogue's two requests as cache misses.
     browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/menu_category"));
     browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/get_sound1?"));
-    // The pictures and the page's icon fail when the parser asked for them after the
-    // connection went, which is a race with the script's request.
+    // The category pictures and the page's own icons (tabs, favicon) fail when they were
+    // asked for after the connection went, which is a race with the script's request.
     browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", CATEGORY_BASE));
-    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", "/assets/icon.svg"));
+    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", "/assets/"));
     // The page itself loads; from its script on, the browser is offline.
     await page.route("**/static/*.js", async (route) => {
       const response = await route.fetch();
@@ -299,7 +300,7 @@ test.describe("Dashboard tabs", () => {
     const release = await holdRequests(page, "**/api/menu_category");
     await page.goto("/");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-    await page.waitForTimeout(1500);
+    await holdFor(1500, "the indicator must last as long as the answer is held, not just show");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
     release();
     await expect(tiles(page)).toHaveCount(categories.length);

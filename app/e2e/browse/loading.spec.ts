@@ -3,6 +3,7 @@ import { SOUND_BASE } from "../support/catalogue";
 import { expect, failedLoad, test } from "../support/fixtures";
 import {
   type Category,
+  customActions,
   fetchCategories,
   fetchSounds,
   openApp,
@@ -79,7 +80,8 @@ test("a tap on the fifth card asks for its loop at once; its ring shows until it
   await expect(toggle(page, fifth.name)).toHaveAttribute("aria-busy", "true");
   await expect(toggle(page, fifth.name).locator(".loading-ring")).toBeVisible();
   await expect(toggle(page, fifth.name)).toHaveAttribute("aria-pressed", "true");
-  await page.waitForTimeout(300);
+  // The tap has reached the audio service, whose play waits for the loop.
+  await expect.poll(() => customActions(page)).toContainEqual(["playAudio", { index: 4 }]);
   expect(await outputLevel(page, 300)).toBeLessThan(SILENCE);
 
   loops.release(files[4]!);

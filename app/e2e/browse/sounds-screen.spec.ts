@@ -1,5 +1,6 @@
 import { expect, failedLoad, test } from "../support/fixtures";
 import { pixelsAt } from "../support/pixels";
+import { afterRender } from "../support/waits";
 import {
   type Category,
   callNames,
@@ -235,7 +236,8 @@ test.describe("opening a category", () => {
       await page.setViewportSize(size);
       await page.evaluate(() => new Promise(requestAnimationFrame));
     }
-    await page.waitForTimeout(200);
+    // The last size is drawn and the effects of that redraw have run.
+    await afterRender(page);
 
     expect((await callNames(page)).slice(before)).toEqual([]);
     await expect(soundCard(page, ocean[0]!.name)).toHaveAttribute("aria-pressed", "true");

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { SOUND_BASE } from "../support/catalogue";
 import { expect, failedLoad, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 import {
   audioCalls,
   type Catalogue,
@@ -95,7 +96,9 @@ test("leaving the tab while the sounds load: the late answer starts nothing", as
   const answered = page.waitForResponse("**/api/get_sound1*");
   release();
   await answered;
-  await page.waitForTimeout(500);
+  // The answer has been read (the read logs it) and whatever the page did with it drawn.
+  await debugLog.waitFor("getAllSoundData api called successfully", 10_000, linesBefore);
+  await afterRender(page);
   const calls = (await audioCalls(page)).map((c) => c.name);
   expect(calls).not.toContain("start");
   expect(calls).not.toContain("customAction");
@@ -134,11 +137,21 @@ test("a pause tapped while the loop file loads wins once it has loaded", async (
   const loaded = page.waitForResponse(`**/menu_sound_icon/${file}`);
   release();
   await loaded;
-  await page.waitForTimeout(800);
+  // Decoded: the player holds the loop, and a start the pause lost to would sound from here.
+  await expect.poll(() => decodedBytes(page)).toBeGreaterThan(0);
   expect(await outputLevel(page)).toBeLessThan(1e-4);
   await card(page, 0, 1).click();
   await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
 });
+
+/** Bytes of decoded audio the app's players hold. */
+function decodedBytes(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window.__lullwave!.ctx.audio as unknown as { meter(): { decodedBytes(): number } })
+      .meter()
+      .decodedBytes(),
+  );
+}
 
 /** Answers the screen's all-sounds request with `change` applied to the real groups. */
 async function rewriteGroups(page: Page, change: (groups: Catalogue["groups"]) => unknown[]) {

@@ -12,6 +12,7 @@ import {
 import { recordAudioCalls } from "../support/audioCalls";
 import { type BrowserErrors, expect, test } from "../support/fixtures";
 import { tapOutput } from "../support/speakers";
+import { holdFor } from "../support/waits";
 import { SILENCE, soundingSources } from "./mixPage";
 
 let catalogue: Catalogue;
@@ -69,7 +70,7 @@ test.describe("share a mix", () => {
     await expect(banner).toContainText(`${catalogue.groups[4]!.list_sound[1]!.name} 45%`);
     await recordAudioCalls(other);
     // Browsers play nothing before a tap: the mix waits.
-    await other.waitForTimeout(500);
+    await holdFor(500, "a mix that started by itself would sound within this");
     expect(await soundingSources(other)).toBe(0);
     expect(await outputLevel(other, 300)).toBeLessThan(SILENCE);
 

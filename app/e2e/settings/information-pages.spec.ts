@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { escaped, expect, failedLoad, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const PRIVACY_FILE = join(repoRoot, "app/public/assets/privacy_policy_content.html");
@@ -165,7 +166,9 @@ and <a href="https://example.org/" target="_blank">that one</a>.</p>
       await body.getByText("this link").click();
       await body.getByText("that one").click();
       await body.locator("p").click();
-      await page.waitForTimeout(300);
+      // The clicks have been handled and anything they queued (a javascript: navigation, a
+      // new window) has run.
+      await afterRender(page);
       const report = await page.evaluate(() => {
         const view = document.querySelector(".html-view") as HTMLElement;
         return {

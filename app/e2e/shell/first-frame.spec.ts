@@ -8,6 +8,7 @@ import type {
 import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
 import { type BrowserErrors, expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
+import { afterRender } from "../support/waits";
 
 /** The tiles a phone's first screen shows: the banner and three rows of two. */
 const FIRST_SCREEN = 7;
@@ -364,7 +365,10 @@ test.describe("the first loads, started before the screens", () => {
 
     release();
     await waitForGridPictures(page);
-    await page.waitForTimeout(300);
+    // Start-up's loads are over: both answers read, and what the screens did with them drawn.
+    await debugLog.waitFor("getAllSoundData api called successfully");
+    await debugLog.waitFor("getCategoryData api called successfully");
+    await afterRender(page);
     const counts = new Map<string, number>();
     for (const line of sent.map(describe)) counts.set(line, (counts.get(line) ?? 0) + 1);
     expect(counts.get("HEAD /")).toBe(2);

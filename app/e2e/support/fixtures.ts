@@ -170,10 +170,14 @@ export class DebugLog {
     return this.lines.includes(line);
   }
 
-  /** Waits until `line` was written, for lines logged after an answer arrives. */
-  async waitFor(line: string | RegExp, timeoutMs = 10_000): Promise<void> {
+  /**
+   * Waits until `line` was written, for lines logged after an answer arrives; `from` skips
+   * the lines before that index, to wait for a new one.
+   */
+  async waitFor(line: string | RegExp, timeoutMs = 10_000, from = 0): Promise<void> {
+    const matches = (l: string) => (typeof line === "string" ? l === line : line.test(l));
     await expect
-      .poll(() => this.lines.some((l) => (typeof line === "string" ? l === line : line.test(l))), {
+      .poll(() => this.lines.slice(from).some(matches), {
         timeout: timeoutMs,
         message: `debug line ${String(line)}`,
       })

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from "node:timers/promises";
-import { type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 
 /**
  * Lets `ms` of real time pass on purpose, for a check that something does NOT happen within
@@ -23,4 +23,38 @@ export async function afterRender(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))),
       ),
   );
+}
+
+interface HistoryWatch {
+  __historyBacks: number;
+  __historyPops: number;
+}
+
+/**
+ * Counts from now on the steps back the page asks history for and the pops it gets. The
+ * returned function waits until every step asked for has been taken: a step that left the
+ * page would take the counts with it, and the page's URL shows that.
+ */
+export async function watchHistory(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as HistoryWatch;
+    w.__historyBacks = 0;
+    w.__historyPops = 0;
+    const back = History.prototype.back;
+    History.prototype.back = function (this: History) {
+      w.__historyBacks++;
+      back.call(this);
+    };
+    addEventListener("popstate", () => w.__historyPops++);
+  });
+  return async () => {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as Partial<HistoryWatch>;
+          return w.__historyBacks === w.__historyPops;
+        }),
+      )
+      .toBe(true);
+  };
 }
