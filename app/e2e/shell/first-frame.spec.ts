@@ -245,7 +245,10 @@ test.describe("the first frame, from the page itself", () => {
         if (element && !w.__spinners.includes(element)) w.__spinners.push(element);
         return {
           count: w.__spinners.length,
-          starts: element?.getAnimations({ subtree: true }).map((a) => a.startTime) ?? [],
+          starts:
+            element
+              ?.getAnimations({ subtree: true })
+              .map((a) => (a.startTime === null ? null : Number(a.startTime))) ?? [],
         };
       });
     await page.goto("/");
@@ -259,7 +262,11 @@ test.describe("the first frame, from the page itself", () => {
     expect(first.count).toBe(1);
     expect(next.count).toBe(2);
     expect(first.starts).toHaveLength(2);
-    expect(next.starts).toEqual(first.starts);
+    // The same start times, to a nanosecond: Chromium keeps them in units of its own, so one
+    // handed on can come back off in its last bit (80.632 as 80.63199999999999).
+    expect(next.starts).toEqual(
+      first.starts.map((start) => (start === null ? null : expect.closeTo(start, 6))),
+    );
   });
 
   for (const [name, heldMs] of [
