@@ -75,14 +75,14 @@ export class BrowserErrors {
       ? this.expected.filter((p) => !this.seen.some((line) => p.test(line)))
       : [];
     if (unexpected.length === 0 && missing.length === 0) return;
-    const parts = [];
+    const report: string[] = [];
     if (unexpected.length > 0) {
-      parts.push(`unexpected browser errors:\n${unexpected.map((l) => `  ${l}`).join("\n")}`);
+      report.push(`unexpected browser errors:\n${unexpected.map((l) => `  ${l}`).join("\n")}`);
     }
     if (missing.length > 0) {
-      parts.push(`expected browser errors that never came:\n  ${missing.join("\n  ")}`);
+      report.push(`expected browser errors that never came:\n  ${missing.join("\n  ")}`);
     }
-    throw new Error(parts.join("\n"));
+    throw new Error(report.join("\n"));
   }
 }
 
