@@ -11,8 +11,8 @@ for (const viewport of SIZES) {
   test.describe(`axe at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
     for (const place of PLACES) {
-      test(`${place.name}: no WCAG 2.1 A/AA violation`, async ({ page }) => {
-        await place.open(page);
+      test(`${place.name}: no WCAG 2.1 A/AA violation`, async ({ page, browserErrors }) => {
+        await place.open(page, browserErrors);
         expect(await axeViolations(page)).toEqual([]);
       });
     }

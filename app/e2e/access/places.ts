@@ -1,10 +1,11 @@
 import type { Page } from "@playwright/test";
-import { expect } from "../support/fixtures";
+import { type BrowserErrors, expect, NO_FAVICON } from "../support/fixtures";
 
 /** A screen or dialog of the app, and how a user gets there from a fresh start. */
 export interface Place {
   name: string;
-  open: (page: Page) => Promise<void>;
+  /** `errors` takes what opening the place makes the browser report. */
+  open: (page: Page, errors: BrowserErrors) => Promise<void>;
 }
 
 export async function home(page: Page): Promise<void> {
@@ -114,7 +115,8 @@ export const PLACES: Place[] = [
   {
     // The web view's frame runs no scripts, so its text is checked as a page of its own.
     name: "privacy policy text",
-    open: async (page) => {
+    open: async (page, errors) => {
+      errors.allow(NO_FAVICON);
       await page.goto("/assets/privacy_policy_content.html");
       await expect(page.locator("h1")).toBeVisible();
     },

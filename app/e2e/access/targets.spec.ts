@@ -57,8 +57,11 @@ for (const viewport of [
   test.describe(`touch targets at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
     for (const place of PLACES) {
-      test(`${place.name}: every control has a 44 x 44 hit area`, async ({ page }) => {
-        await place.open(page);
+      test(`${place.name}: every control has a 44 x 44 hit area`, async ({
+        page,
+        browserErrors,
+      }) => {
+        await place.open(page, browserErrors);
         expect(await smallTargets(page)).toEqual([]);
       });
     }

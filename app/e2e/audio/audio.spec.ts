@@ -1,3 +1,4 @@
+import { failedLoad } from "../support/fixtures";
 import {
   firstAudible,
   lastAudible,
@@ -7,6 +8,7 @@ import {
   rms,
   seamReport,
 } from "./support/analysis";
+import { FADES, GLIDE } from "./support/audioPage";
 import { expect, HEARD, QUIET, test } from "./support/fixtures";
 import { SOUND_PATH } from "./support/site";
 
@@ -34,7 +36,8 @@ test.describe("audio service in Chromium", () => {
     // A slider drag: many changes, the sound ends at the last one.
     for (const volume of [0.9, 0.1, 1.0, 0.7, 0.3, 0.5])
       await audio.action("setVolume", { index: 0, volume });
-    await audio.page.waitForTimeout(300);
+    // Measured once the glide to the last volume has arrived.
+    await audio.settle(GLIDE);
     const half = rms((await audio.record(400)).samples);
     expect(half / full).toBeGreaterThan(0.4);
     expect(half / full).toBeLessThan(0.6);
@@ -53,10 +56,11 @@ test.describe("audio service in Chromium", () => {
     const first = await levelOf();
     await audio.action("pauseAudio", { index: 0 });
     await audio.action("playAudio", { index: 1 });
-    await audio.page.waitForTimeout(100);
+    // Each window once the first has faded out and the next faded in.
+    await audio.settle(FADES);
     const second = await levelOf();
     await audio.action("playAudio", { index: 0 });
-    await audio.page.waitForTimeout(100);
+    await audio.settle(FADES);
     const both = await levelOf();
     // Unrelated sounds add in power.
     expect(both).toBeGreaterThan(Math.max(first, second) * 1.1);
@@ -74,7 +78,8 @@ test.describe("audio service in Chromium", () => {
       "PLAYER STATUS Stopped2 : false",
     ]);
     await audio.action("playAudio", { index: 0 });
-    await audio.page.waitForTimeout(200);
+    // The play was handled (no task: ignored) and a sound it started would be in the meter.
+    await audio.settleForLevel(FADES);
     expect(await audio.level()).toBeLessThan(QUIET);
   });
 
@@ -164,7 +169,8 @@ test.describe("audio service in Chromium", () => {
     await audio.loadAllAudios("sounds");
     await audio.startRecording();
     await audio.action("playAudio", { index: 0 });
-    await audio.page.waitForTimeout(2300);
+    // A window of a length: 2.3 s of the audio clock hold more than four passes of the loop.
+    await audio.recordedFor(2300);
     const { samples, sampleRate, missingBlocks } = await audio.stopRecording();
     expect(missingBlocks).toBe(0);
     expect(sampleRate).toBe(48000);
@@ -187,7 +193,9 @@ test.describe("audio service in Chromium", () => {
   test("a 404 and a file that is not audio are logged; the other sounds still load and play", async ({
     audio,
     site,
+    browserErrors,
   }) => {
+    browserErrors.expect(failedLoad(404, `${SOUND_PATH}missing.wav`));
     const missing = `${site.url}${SOUND_PATH}missing.wav`;
     const notAudio = `${site.url}${SOUND_PATH}not_audio.wav`;
     await audio.storeSoundUrls([site.loopUrl(0), missing, notAudio, site.loopUrl(1)]);
@@ -201,7 +209,7 @@ test.describe("audio service in Chromium", () => {
 
     await audio.action("playAudio", { index: 1 });
     await audio.action("playAudio", { index: 2 });
-    await audio.page.waitForTimeout(300);
+    await audio.settleForLevel(FADES);
     expect(await audio.level()).toBeLessThan(QUIET);
     await audio.action("playAudio", { index: 3 });
     await expect.poll(() => audio.level()).toBeGreaterThan(HEARD);
@@ -218,7 +226,8 @@ test.describe("audio service in Chromium", () => {
     await audio.action("initializePlayer", { url: site.loopUrl(1, 400), lIndex: 0, gIndex: 1 });
     await audio.action("pauseAudio", { lIndex: 0, gIndex: 1 });
     await expect.poll(async () => (await audio.memory()).decodedBytes).toBeGreaterThan(0);
-    await audio.page.waitForTimeout(200);
+    // Loaded, and both actions handled: a start the pause lost to would be in the meter now.
+    await audio.settleForLevel(FADES);
     expect(await audio.level()).toBeLessThan(QUIET);
 
     await audio.action("initializePlayer", { url: site.loopUrl(2), lIndex: 1, gIndex: 0 });
@@ -233,7 +242,20 @@ test.describe("audio service in Chromium", () => {
     audio,
     site,
   }) => {
-    await audio.storeSoundUrls([site.loopUrl(0, 300), site.loopUrl(1, 300), site.loopUrl(2, 300)]);
+    const urls = [site.loopUrl(0, 300), site.loopUrl(1, 300), site.loopUrl(2, 300)];
+    await audio.storeSoundUrls(urls);
+    // Every loop request the start makes, until it has ended one way or the other.
+    const loads: Array<Promise<unknown>> = [];
+    audio.page.on("request", (request) => {
+      if (!urls.includes(request.url())) return;
+      loads.push(
+        Promise.race([
+          audio.page.waitForEvent("requestfinished", (r) => r === request),
+          audio.page.waitForEvent("requestfailed", (r) => r === request),
+        ]),
+      );
+    });
+    const loading = audio.page.waitForRequest(urls[0]!);
     const start = audio.page.evaluate(() => {
       const w = window as unknown as {
         __lullwave: {
@@ -243,12 +265,17 @@ test.describe("audio service in Chromium", () => {
       };
       return w.__lullwave.ctx.audio.start(w.__lullwave.entryPoints.sounds, { params: null });
     });
-    await audio.page.waitForTimeout(100);
+    // The actions come while the first loop is on its way.
+    await loading;
     await audio.action("playAudio", { index: 0 });
     await audio.action("playAudio", { index: 2 });
     await audio.stop();
     expect(await start).toBe(false);
-    await audio.page.waitForTimeout(800);
+    // Nothing later: every load the start sent has ended, its answer decoded or dropped, and
+    // a sound it started would be in the meter.
+    await Promise.all(loads);
+    await audio.decodesDone();
+    await audio.settleForLevel(FADES);
     expect(await audio.level()).toBeLessThan(QUIET);
     expect(await audio.memory()).toEqual({ decodedBytes: 0, soundingSources: 0 });
     expect((await audio.lines()).filter((l) => /failed|could not/i.test(l))).toEqual([]);

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Amplitude, Frames } from "../../src/platform/audio/units";
+import { expect, browserTest as test } from "../support/fixtures";
 import { loopStepQuantile, SILENCE } from "./support/analysis";
 import { LOOP_RATE, wrapProbe } from "./support/loops";
 import type { OfflineCommand, OfflinePlan, OfflineResult } from "./support/offlineHarness";

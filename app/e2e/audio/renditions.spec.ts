@@ -1,5 +1,5 @@
 import { fetchAllSounds, SOUND_BASE } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { expect, NO_FAVICON, test } from "../support/fixtures";
 import { compareLoops, levelDifference } from "./support/renditions";
 
 // The measuring script is injected into one of the server's pages.
@@ -10,8 +10,11 @@ test.describe("Opus renditions of the sample loops, as Chromium decodes them", (
     page,
     request,
     server,
+    browserErrors,
   }) => {
     test.setTimeout(180_000);
+    // The loops are measured in a bare JSON page of the server.
+    browserErrors.allow(NO_FAVICON);
     const files = (await fetchAllSounds(request)).flatMap((g) =>
       g.list_sound.map((s) => s.sound_file),
     );

@@ -2,7 +2,6 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { test as base, expect } from "@playwright/test";
 import {
   CATEGORY_BASE,
   fetchCategories,
@@ -13,6 +12,7 @@ import {
   soundCard,
   waitForLevel,
 } from "../browse/browsePage";
+import { browserTest as base, expect } from "../support/fixtures";
 import { type RunningServer, startServer } from "../support/server";
 import { type StaticOrigin, startStaticOrigin } from "../support/staticOrigin";
 

@@ -1,5 +1,6 @@
 import { chromiumArgs, findChromium } from "../../../scripts/chromium.mjs";
 import { defaultStartOptions } from "../../src/platform/audio/types";
+import { holdFor } from "../support/waits";
 import { evaluateWithoutGesture } from "./support/cdp";
 import { expect, HEARD, QUIET, test } from "./support/fixtures";
 
@@ -39,7 +40,9 @@ test("without the autoplay flag the first tap is heard (the unlock runs inside t
 
   // No gesture yet: the policy holds the context, so a play from script stays silent.
   await run(cdp, `${AUDIO}.customAction("playAudio", { index: 0 })`);
-  await page.waitForTimeout(300);
+  // The play has been handled (run awaits it); what must not follow is a resume that the
+  // policy let through, and nothing announces that it was refused.
+  await holdFor(300, "a resume allowed without a gesture would have run the context by now");
   expect(await run<string>(cdp, `${AUDIO}.meter().context.state`)).toBe("suspended");
   expect(await level()).toBeLessThan(QUIET);
   // Nothing is heard, so the notification must not claim it plays.

@@ -1,5 +1,6 @@
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
+import { holdFor } from "../support/waits";
 import {
   CATEGORY_BASE,
   type Category,
@@ -163,7 +164,11 @@ test.describe("category grid", () => {
       .toBeGreaterThan(0);
   });
 
-  test("a picture that fails to load leaves the name on a plain tile", async ({ page }) => {
+  test("a picture that fails to load leaves the name on a plain tile", async ({
+    page,
+    browserErrors,
+  }) => {
+    browserErrors.expect(failedLoad(404, `${CATEGORY_BASE}${categories[1]!.cat_icon}`));
     await page.route(`**${CATEGORY_BASE}${categories[1]!.cat_icon}`, (route) =>
       route.fulfill({ status: 404, body: "" }),
     );
@@ -247,7 +252,15 @@ test.describe("Dashboard tabs", () => {
     context,
     debugLog,
     baseURL,
+    browserErrors,
   }) => {
+    // Offline, Chromium logs the catalogue's two requests as cache misses.
+    browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/menu_category"));
+    browserErrors.expect(failedLoad("ERR_CACHE_MISS", "/api/get_sound1?"));
+    // The category pictures and the page's own icons (tabs, favicon) fail when they were
+    // asked for after the connection went, which is a race with the script's request.
+    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", CATEGORY_BASE));
+    browserErrors.allow(failedLoad("ERR_INTERNET_DISCONNECTED", "/assets/"));
     // The page itself loads; from its script on, the browser is offline.
     await page.route("**/static/*.js", async (route) => {
       const response = await route.fetch();
@@ -290,7 +303,7 @@ test.describe("Dashboard tabs", () => {
     const release = await holdRequests(page, "**/api/menu_category");
     await page.goto("/");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-    await page.waitForTimeout(1500);
+    await holdFor(1500, "the indicator must last as long as the answer is held, not just show");
     await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
     release();
     await expect(tiles(page)).toHaveCount(categories.length);

@@ -1,12 +1,18 @@
 import type { Page, Route } from "@playwright/test";
 import { fetchCatalogue, openCustomTab } from "../custom/customPage";
 import { fetchCategories, fetchSounds } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 
 /** The ways an answer of the content API goes wrong, each as a route would give it. */
-const FAULTS: ReadonlyArray<{ fault: string; answer: (route: Route) => Promise<void> }> = [
+const FAULTS: ReadonlyArray<{
+  fault: string;
+  answer: (route: Route) => Promise<void>;
+  /** The status the browser logs as a failed load, if it logs one. */
+  logged?: number;
+}> = [
   {
     fault: "a 500",
+    logged: 500,
     answer: (r) => r.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
   },
   {
@@ -52,8 +58,9 @@ async function breakRoute(page: Page, pattern: string, answer: (route: Route) =>
 }
 
 test.describe("a load that fails says so, and Try again loads again", () => {
-  for (const { fault, answer } of FAULTS) {
-    test(`the category list answers ${fault}`, async ({ page, request }) => {
+  for (const { fault, answer, logged } of FAULTS) {
+    test(`the category list answers ${fault}`, async ({ page, request, browserErrors }) => {
+      if (logged) browserErrors.expect(failedLoad(logged, "/api/menu_category"));
       const categories = await fetchCategories(request);
       const heal = await breakRoute(page, "**/api/menu_category", answer);
       await page.goto("/");
@@ -66,7 +73,8 @@ test.describe("a load that fails says so, and Try again loads again", () => {
       await expect(page.getByRole("alert")).toHaveCount(0);
     });
 
-    test(`a tapped category's sounds answer ${fault}`, async ({ page, request }) => {
+    test(`a tapped category's sounds answer ${fault}`, async ({ page, request, browserErrors }) => {
+      if (logged) browserErrors.expect(failedLoad(logged, "/api/get_sound?"));
       const categories = await fetchCategories(request);
       const sounds = await fetchSounds(request, categories[1]!.id);
       const heal = await breakRoute(page, "**/api/get_sound?cat_id=*", answer);
@@ -80,7 +88,8 @@ test.describe("a load that fails says so, and Try again loads again", () => {
       await expect(page.locator(".player-card")).toHaveCount(sounds.length);
     });
 
-    test(`the Custom tab's sounds answer ${fault}`, async ({ page, request }) => {
+    test(`the Custom tab's sounds answer ${fault}`, async ({ page, request, browserErrors }) => {
+      if (logged) browserErrors.expect(failedLoad(logged, "/api/get_sound1?"));
       const catalogue = await fetchCatalogue(request);
       const heal = await breakRoute(page, "**/api/get_sound1?cat_id=0", answer);
       await page.goto("/");

@@ -1,7 +1,9 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { SOUND_BASE } from "../support/catalogue";
+import { expect, failedLoad, test } from "../support/fixtures";
 import {
   type Category,
+  customActions,
   fetchCategories,
   fetchSounds,
   openApp,
@@ -78,7 +80,8 @@ test("a tap on the fifth card asks for its loop at once; its ring shows until it
   await expect(toggle(page, fifth.name)).toHaveAttribute("aria-busy", "true");
   await expect(toggle(page, fifth.name).locator(".loading-ring")).toBeVisible();
   await expect(toggle(page, fifth.name)).toHaveAttribute("aria-pressed", "true");
-  await page.waitForTimeout(300);
+  // The tap has reached the audio service, whose play waits for the loop.
+  await expect.poll(() => customActions(page)).toContainEqual(["playAudio", { index: 4 }]);
   expect(await outputLevel(page, 300)).toBeLessThan(SILENCE);
 
   loops.release(files[4]!);
@@ -104,9 +107,12 @@ test("a tap on the fifth card asks for its loop at once; its ring shows until it
 
 test("a loop that fails shows quietly on its card; a tap loads it again, and a tapped one that fails names itself in a toast", async ({
   page,
+  browserErrors,
 }) => {
   const flaky = rain[1]!;
   const broken = rain[2]!;
+  browserErrors.expect(failedLoad(500, `${SOUND_BASE}${flaky.sound_file}`));
+  browserErrors.expect(failedLoad(404, `${SOUND_BASE}${broken.sound_file}`));
   let flakyAnswers = 0;
   await page.route(`**/menu_sound_icon/${flaky.sound_file}`, (route) =>
     flakyAnswers++ === 0 ? route.fulfill({ status: 500 }) : route.continue(),

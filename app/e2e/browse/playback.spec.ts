@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 import {
   type Category,
   callNames,
@@ -110,8 +111,9 @@ test.describe("playing a category", () => {
       await expect.poll(() => sessionState(page)).toBe("none");
       await debugLog.waitFor(/^PLAYER STATUS Stopped0 : /);
       await debugLog.waitFor(/^PLAYER STATUS Stopped1 : /);
-      // Nothing of this category starts again afterwards.
-      await page.waitForTimeout(500);
+      // Nothing of this category starts again afterwards: once the screens have drawn the
+      // way back and run what that set off, half a second of output is silent.
+      await afterRender(page);
       expect(await outputLevel(page)).toBeLessThan(SILENCE);
     });
   }

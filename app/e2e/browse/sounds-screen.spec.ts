@@ -1,5 +1,6 @@
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { pixelsAt } from "../support/pixels";
+import { afterRender } from "../support/waits";
 import {
   type Category,
   callNames,
@@ -165,7 +166,11 @@ test.describe("opening a category", () => {
     ]);
   });
 
-  test("a picture that fails to load leaves the name on a plain card", async ({ page }) => {
+  test("a picture that fails to load leaves the name on a plain card", async ({
+    page,
+    browserErrors,
+  }) => {
+    browserErrors.expect(failedLoad(500, `${SOUND_BASE}${ocean[2]!.sound_image}`));
     await page.route(`**${SOUND_BASE}${ocean[2]!.sound_image}`, (route) =>
       route.fulfill({ status: 500, body: "" }),
     );
@@ -181,7 +186,9 @@ test.describe("opening a category", () => {
     page,
     debugLog,
     request,
+    browserErrors,
   }) => {
+    browserErrors.expect(failedLoad(500, `/api/get_sound?cat_id=${categories[2]!.id}`));
     await openApp(page);
     const rain = await fetchSounds(request, categories[0]!.id);
     await openCategory(page, 0, rain.length);
@@ -229,7 +236,8 @@ test.describe("opening a category", () => {
       await page.setViewportSize(size);
       await page.evaluate(() => new Promise(requestAnimationFrame));
     }
-    await page.waitForTimeout(200);
+    // The last size is drawn and the effects of that redraw have run.
+    await afterRender(page);
 
     expect((await callNames(page)).slice(before)).toEqual([]);
     await expect(soundCard(page, ocean[0]!.name)).toHaveAttribute("aria-pressed", "true");

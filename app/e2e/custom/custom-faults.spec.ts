@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { SOUND_BASE } from "../support/catalogue";
+import { expect, failedLoad, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 import {
   audioCalls,
   type Catalogue,
@@ -13,18 +15,11 @@ import {
 } from "./customPage";
 
 let catalogue: Catalogue;
-const pageErrors = new WeakMap<Page, Error[]>();
 
+// An uncaught page error fails any of these through the browserErrors fixture.
 test.beforeEach(async ({ page, request }) => {
   catalogue ??= await fetchCatalogue(request);
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error));
   await openApp(page);
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
 });
 
 /** Holds the page's next requests to `pattern` until the returned function is called. */
@@ -42,8 +37,10 @@ async function hold(page: Page, pattern: string): Promise<() => void> {
 
 test("a loop file that fails to load fails alone, quietly on its card and named in a toast; a tap tries again", async ({
   page,
+  browserErrors,
 }) => {
   const broken = catalogue.groups[0]!.list_sound[0]!;
+  browserErrors.expect(failedLoad(404, `${SOUND_BASE}${broken.sound_file}`));
   await page.route(`**/menu_sound_icon/${broken.sound_file}`, (route) =>
     route.fulfill({ status: 404 }),
   );
@@ -72,7 +69,9 @@ test("a loop file that fails to load fails alone, quietly on its card and named 
 test("a failed sounds load keeps the chips, shows no list and starts no task", async ({
   page,
   debugLog,
+  browserErrors,
 }) => {
+  browserErrors.expect(failedLoad(500, "/api/get_sound1?"));
   await page.route("**/api/get_sound1*", (route) => route.fulfill({ status: 500, body: "{}" }));
   await page.getByRole("tab", { name: "Custom" }).click();
   await expect(page.locator(".chip")).toHaveCount(catalogue.categories.length + 1);
@@ -97,7 +96,9 @@ test("leaving the tab while the sounds load: the late answer starts nothing", as
   const answered = page.waitForResponse("**/api/get_sound1*");
   release();
   await answered;
-  await page.waitForTimeout(500);
+  // The answer has been read (the read logs it) and whatever the page did with it drawn.
+  await debugLog.waitFor("getAllSoundData api called successfully", 10_000, linesBefore);
+  await afterRender(page);
   const calls = (await audioCalls(page)).map((c) => c.name);
   expect(calls).not.toContain("start");
   expect(calls).not.toContain("customAction");
@@ -136,11 +137,21 @@ test("a pause tapped while the loop file loads wins once it has loaded", async (
   const loaded = page.waitForResponse(`**/menu_sound_icon/${file}`);
   release();
   await loaded;
-  await page.waitForTimeout(800);
+  // Decoded: the player holds the loop, and a start the pause lost to would sound from here.
+  await expect.poll(() => decodedBytes(page)).toBeGreaterThan(0);
   expect(await outputLevel(page)).toBeLessThan(1e-4);
   await card(page, 0, 1).click();
   await expect.poll(() => outputLevel(page), { timeout: 15_000 }).toBeGreaterThan(0.003);
 });
+
+/** Bytes of decoded audio the app's players hold. */
+function decodedBytes(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window.__lullwave!.ctx.audio as unknown as { meter(): { decodedBytes(): number } })
+      .meter()
+      .decodedBytes(),
+  );
+}
 
 /** Answers the screen's all-sounds request with `change` applied to the real groups. */
 async function rewriteGroups(page: Page, change: (groups: Catalogue["groups"]) => unknown[]) {

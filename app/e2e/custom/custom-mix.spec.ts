@@ -1,6 +1,7 @@
 import { expect, test } from "../support/fixtures";
 import { pixelsAt } from "../support/pixels";
 import { holdRequests } from "../support/routes";
+import { holdFor } from "../support/waits";
 import {
   audioCalls,
   type Catalogue,
@@ -291,7 +292,8 @@ test.describe("Chips", () => {
     });
     expect(target).toBeGreaterThan(50);
     await page.locator(".chip").nth(10).click();
-    await page.waitForTimeout(300);
+    // A third into the one-second ease: on its way, not yet there.
+    await holdFor(300, "part of the way through the list's eased scroll");
     const midway = await list.evaluate((el) => el.scrollTop);
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(target - 1);

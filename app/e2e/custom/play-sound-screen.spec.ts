@@ -1,4 +1,5 @@
 import { expect, test } from "../support/fixtures";
+import { watchHistory } from "../support/waits";
 
 const SCREEN = 'section.page[data-route="/PlaySoundScreen"]';
 
@@ -50,11 +51,13 @@ test.describe("Now-playing screen", () => {
   });
 
   test("a double tap on the back arrow closes only this screen", async ({ page }) => {
+    const traversed = await watchHistory(page);
     await page.locator(SCREEN).getByRole("button", { name: "Back" }).dblclick();
     await expect(page.locator(SCREEN)).toHaveCount(0);
     await expect(page.locator('section.page[data-route="/"]')).toBeVisible();
-    // The app's own first history entry is still the current one.
-    await page.waitForTimeout(300);
+    // The app's own first history entry is still the current one, once every step back the
+    // taps asked for has been taken.
+    await traversed();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('section.page[data-route="/"]')).toBeVisible();
   });

@@ -31,6 +31,15 @@ test.beforeEach(async ({ page, request }) => {
   await openApp(page);
 });
 
+/** The master bus's gain as it is now, its glide included. */
+function masterGain(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window.__lullwave!.ctx.audio as unknown as { meter(): { master: GainNode } }).meter().master
+        .gain.value,
+  );
+}
+
 function masterSlider(page: Page) {
   return page.getByRole("slider", { name: "Master volume" });
 }
@@ -48,7 +57,8 @@ test.describe("one volume for everything", () => {
     const half = Number(await masterSlider(page).inputValue());
     expect(half).toBeGreaterThan(0.4);
     expect(half).toBeLessThan(0.6);
-    await page.waitForTimeout(200);
+    // Measured once the master gain's glide has arrived at the slider's value.
+    await expect.poll(() => masterGain(page)).toBeCloseTo(half, 2);
     const level = await outputLevel(page, 1200);
     expect(level / full).toBeGreaterThan(half * 0.8);
     expect(level / full).toBeLessThan(half * 1.2);

@@ -10,8 +10,9 @@ import {
   volumeMixButton,
 } from "../custom/customPage";
 import { recordAudioCalls } from "../support/audioCalls";
-import { expect, test } from "../support/fixtures";
+import { type BrowserErrors, expect, test } from "../support/fixtures";
 import { tapOutput } from "../support/speakers";
+import { holdFor } from "../support/waits";
 import { SILENCE, soundingSources } from "./mixPage";
 
 let catalogue: Catalogue;
@@ -21,8 +22,9 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** A page of a browser of its own (another device), opened at `url`. */
-async function otherDevice(browser: Browser, url: string): Promise<Page> {
+async function otherDevice(browser: Browser, url: string, errors: BrowserErrors): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  errors.watch(context);
   const page = await context.newPage();
   await tapOutput(page);
   await page.goto(url);
@@ -39,6 +41,7 @@ test.describe("share a mix", () => {
     context,
     browser,
     baseURL,
+    browserErrors,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await openApp(page);
@@ -57,7 +60,7 @@ test.describe("share a mix", () => {
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${baseURL}/#mix=v1,${entry(1, 0, 100)},${entry(4, 1, 45)}`);
 
-    const other = await otherDevice(browser, link);
+    const other = await otherDevice(browser, link, browserErrors);
     await expect(other.getByRole("tab", { name: "Custom" })).toHaveAttribute(
       "aria-selected",
       "true",
@@ -67,7 +70,7 @@ test.describe("share a mix", () => {
     await expect(banner).toContainText(`${catalogue.groups[4]!.list_sound[1]!.name} 45%`);
     await recordAudioCalls(other);
     // Browsers play nothing before a tap: the mix waits.
-    await other.waitForTimeout(500);
+    await holdFor(500, "a mix that started by itself would sound within this");
     expect(await soundingSources(other)).toBe(0);
     expect(await outputLevel(other, 300)).toBeLessThan(SILENCE);
 
@@ -93,10 +96,15 @@ test.describe("share a mix", () => {
   test("a link with sounds this catalogue lacks plays the rest and says how many", async ({
     browser,
     baseURL,
+    browserErrors,
   }) => {
     // A category this catalogue lacks, and a sound its category lacks.
     const lacking = `424242:1:50,${catalogue.groups[0]!.cat_id}:9223372036854775807:60`;
-    const other = await otherDevice(browser, `${baseURL}/#mix=v1,${entry(0, 1, 70)},${lacking}`);
+    const other = await otherDevice(
+      browser,
+      `${baseURL}/#mix=v1,${entry(0, 1, 70)},${lacking}`,
+      browserErrors,
+    );
     const banner = other.getByRole("region", { name: "Shared mix" });
     await expect(banner).toContainText("Shared mix · 1 sound");
     await expect(banner).toContainText("2 sounds are not in this catalogue and left out");

@@ -8,6 +8,7 @@ import {
   waitForLevel,
 } from "../browse/browsePage";
 import { expect, test } from "../support/fixtures";
+import { holdFor } from "../support/waits";
 import {
   expectTimerScreen,
   fetchNoise,
@@ -188,7 +189,8 @@ test.describe("the end of the night", () => {
     await expect
       .poll(() => outputLevel(page, 400), { timeout: 10_000 })
       .toBeGreaterThan(full * 0.7);
-    await page.waitForTimeout(1500);
+    // Plays on: no fade or stop left over from the ended timer acts later.
+    await holdFor(1500, "a fade or stop left over from the timer would act within this");
     expect(await outputLevel(page, 400)).toBeGreaterThan(full * 0.7);
   });
 

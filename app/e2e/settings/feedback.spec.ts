@@ -1,7 +1,8 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
 import { storedFeedback } from "../support/storedFeedback";
+import { afterRender } from "../support/waits";
 
 const FEEDBACK_API = "**/api/give_feedback?*";
 const NOT_SENT = "Could not send your feedback. Please try again.";
@@ -156,7 +157,9 @@ test.describe("Feedback form", () => {
       ["no success", { status: 200, body: '{"message":"ok"}' }, null],
       ["success as the number 1", { status: 200, body: '{"success":1}' }, null],
     ] as const) {
-      test(name, async ({ page, debugLog }) => {
+      test(name, async ({ page, debugLog, browserErrors }) => {
+        if (answer.status >= 400)
+          browserErrors.expect(failedLoad(answer.status, "/api/give_feedback?"));
         let answered = 0;
         await page.route(FEEDBACK_API, async (route: Route) => {
           answered++;
@@ -167,8 +170,9 @@ test.describe("Feedback form", () => {
         await page.getByRole("button", { name: "Submit" }).click();
         await debugLog.waitFor(logged ?? "postFeedback api called successfully");
         expect(answered).toBe(1);
-        // Give the answer's handling time to act, had it wanted to close or toast.
-        await page.waitForTimeout(300);
+        // The answer has been read (the line above comes from the read); what the form did
+        // with it, had it wanted to close or toast, is drawn by now.
+        await afterRender(page);
         await expect(page.locator('section.page[data-route="/FeedbackScreen"]')).toBeVisible();
         expect(await fields(page)).toEqual(["a@b.org", "Title", "Text"]);
         await expect(page.getByRole("status")).toHaveText(NOT_SENT);
@@ -214,6 +218,7 @@ test.describe("Feedback form", () => {
   test("a slow confirmation after the form was closed shows no toast and pops nothing", async ({
     page,
     server,
+    debugLog,
   }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -244,7 +249,9 @@ test.describe("Feedback form", () => {
     await expect
       .poll(() => storedFeedback(server.dataDir).some((row) => row.email === "late@example.org"))
       .toBe(true);
-    await page.waitForTimeout(300);
+    // The late answer has been read, and what the app did with it drawn.
+    await debugLog.waitFor("postFeedback api called successfully");
+    await afterRender(page);
     await expect(page.locator(".toast")).toHaveCount(0);
     await expect(page.locator("section.page")).toHaveCount(1);
     await expect(page).toHaveURL(/\/$/);

@@ -1,4 +1,4 @@
-import { expect, test } from "../support/fixtures";
+import { escaped, expect, test } from "../support/fixtures";
 import type { ForeignOrigin } from "../support/foreignOrigin";
 import { startForeignOrigin } from "../support/foreignOrigin";
 
@@ -63,7 +63,15 @@ test.describe("About and Terms fetch nothing from elsewhere", () => {
 
 test("the page's policy refuses a picture from elsewhere that got past the sanitiser", async ({
   page,
+  browserErrors,
 }) => {
+  // The refusal this checks, as Chromium reports it.
+  browserErrors.expect(
+    new RegExp(
+      `^console error: Loading the image '${escaped(`${elsewhere.url}/past-the-sanitiser.gif`)}' ` +
+        `violates the following Content Security Policy directive: "img-src `,
+    ),
+  );
   const before = elsewhere.requests.length;
   await page.goto("/");
   const blocked = await page.evaluate(async (src) => {

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { escaped, expect, failedLoad, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const PRIVACY_FILE = join(repoRoot, "app/public/assets/privacy_policy_content.html");
@@ -79,7 +80,9 @@ test.describe("About us and Terms & Conditions", () => {
   test("of two records only the first is shown; an empty list shows an empty page, a failed answer says so", async ({
     page,
     debugLog,
+    browserErrors,
   }) => {
+    browserErrors.expect(failedLoad(500, "/api/get_abuotus"));
     let answer: { status: number; body: string } = {
       status: 200,
       body: JSON.stringify({
@@ -117,7 +120,22 @@ test.describe("About us and Terms & Conditions", () => {
     await debugLog.waitFor(/get_abuotus failed with status 500/);
   });
 
-  test("hostile HTML from the server renders harmlessly", async ({ page, server, request }) => {
+  test("hostile HTML from the server renders harmlessly", async ({
+    page,
+    server,
+    request,
+    browserErrors,
+  }) => {
+    // The sanitiser keeps a plain picture, which the server does not have.
+    browserErrors.expect(failedLoad(404, "/missing.png"));
+    // Parsing the page, the sanitiser meets its handlers: Chromium reports each as an inline
+    // handler the policy refuses, though a parsed document never runs one.
+    browserErrors.expect(
+      new RegExp(
+        "^console error: Executing inline event handler violates the following Content " +
+          "Security Policy directive 'script-src 'self'( 'sha256-[^']+')?'\\. .* at \\w+://[^/ ]+/static/html-",
+      ),
+    );
     // The worker's server is shared by its tests: put its about page back afterwards.
     const before = (await (await request.get("/api/get_abuotus")).json()) as {
       about_us: Array<{ content_data: string }>;
@@ -150,7 +168,9 @@ and <a href="https://example.org/" target="_blank">that one</a>.</p>
       await body.getByText("this link").click();
       await body.getByText("that one").click();
       await body.locator("p").click();
-      await page.waitForTimeout(300);
+      // The clicks have been handled and anything they queued (a javascript: navigation, a
+      // new window) has run.
+      await afterRender(page);
       const report = await page.evaluate(() => {
         const view = document.querySelector(".html-view") as HTMLElement;
         return {
@@ -216,7 +236,15 @@ test.describe("Privacy policy", () => {
 
   test('"#", "%" and non-ASCII letters show unchanged, and scripts in the page never run', async ({
     page,
+    browserErrors,
   }) => {
+    // The sandboxed frame refusing the page's script, which is what this checks.
+    browserErrors.expect(
+      new RegExp(
+        `^console error: Blocked script execution in '${escaped("data:text/html;charset=utf-8,")}[^']*' ` +
+          "because the document's frame is sandboxed and the 'allow-scripts' permission is not set",
+      ),
+    );
     const text = "Section #2 — 100% local, %41 stays; Ærø Łódź 東京 🌊";
     await page.route("**/assets/privacy_policy_content.html", (route) =>
       route.fulfill({

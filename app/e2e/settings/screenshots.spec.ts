@@ -55,6 +55,22 @@ screenshotRun("settings, feedback, information and timer screens", async (page, 
     "29",
   );
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.waitForTimeout(400);
+  // Taken once both wheels rest on their choice and no transition runs.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const resting = [...document.querySelectorAll<HTMLElement>('[role="listbox"]')].every(
+          (wheel) => {
+            const item = wheel.querySelector('[aria-selected="true"]');
+            if (!item) return false;
+            const middle = wheel.getBoundingClientRect().top + wheel.clientHeight / 2;
+            const r = item.getBoundingClientRect();
+            return Math.round(r.top + r.height / 2 - middle) === 0;
+          },
+        );
+        return resting && document.getAnimations().every((a) => a.playState !== "running");
+      }),
+    )
+    .toBe(true);
   await shot("custom-timer.png");
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { afterRender } from "../support/waits";
 
 const ROWS = [
   ["Privacy policy", "/assets/privacy_policy.png", "/PrivacyPolicyScreen"],
@@ -122,13 +123,26 @@ test.describe("Share with friends", () => {
           return Promise.reject(new DOMException("Share canceled", "AbortError"));
         },
       });
+      // Counts clipboard writes still under way, so the test can wait for a fallback's end.
+      const write = Clipboard.prototype.writeText;
+      const w = window as unknown as { __clipboardWrites: number };
+      w.__clipboardWrites = 0;
+      Clipboard.prototype.writeText = function (text: string) {
+        w.__clipboardWrites++;
+        return write.call(this, text).finally(() => w.__clipboardWrites--);
+      };
     });
     await openSettings(page);
     await page.getByRole("button", { name: "Share with friends" }).click();
     await expect
       .poll(() => page.evaluate(() => (window as { __shareCalls?: number }).__shareCalls))
       .toBe(1);
-    await page.waitForTimeout(300);
+    // The refusal has been handled: a clipboard fallback it set off has ended, and drawn.
+    await afterRender(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __clipboardWrites?: number }).__clipboardWrites))
+      .toBe(0);
+    await afterRender(page);
     await expect(page.locator(".toast")).toHaveCount(0);
     await expect(page.locator(".settings-row")).toHaveCount(5);
   });

@@ -1,7 +1,14 @@
-import type { Browser, Page, PageScreenshotOptions, Request } from "@playwright/test";
+import type {
+  Browser,
+  BrowserContext,
+  Page,
+  PageScreenshotOptions,
+  Request,
+} from "@playwright/test";
 import { CATEGORY_BASE, type Category, fetchCategories } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { type BrowserErrors, expect, failedLoad, test } from "../support/fixtures";
 import { holdRequests } from "../support/routes";
+import { afterRender } from "../support/waits";
 
 /** The tiles a phone's first screen shows: the banner and three rows of two. */
 const FIRST_SCREEN = 7;
@@ -49,12 +56,18 @@ async function waitForPictures(page: Page, selector: string, count: number): Pro
 }
 
 /** A phone-sized context that runs no script: the page as its HTML alone paints it. */
-function contextWithoutScripts(browser: Browser, baseURL: string | undefined) {
-  return browser.newContext({
+async function contextWithoutScripts(
+  browser: Browser,
+  baseURL: string | undefined,
+  errors: BrowserErrors,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     javaScriptEnabled: false,
     baseURL,
   });
+  errors.watch(context);
+  return context;
 }
 
 /** Parts of the first frame that the app must take over as the page parsed them. */
@@ -77,8 +90,9 @@ test.describe("the first frame, from the page itself", () => {
     browser,
     page,
     baseURL,
+    browserErrors,
   }) => {
-    const bare = await contextWithoutScripts(browser, baseURL);
+    const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const first = await bare.newPage();
     await first.goto("/");
     await expect(first.locator(".app-bar .title-text")).toHaveText("Dashboard");
@@ -116,8 +130,12 @@ test.describe("the first frame, from the page itself", () => {
     test(`the page's own share of the style sheet paints the frame as the whole sheet does, ${width} px wide`, async ({
       browser,
       baseURL,
+      browserErrors,
     }) => {
       const context = await browser.newContext({ viewport: { width, height: 844 }, baseURL });
+      browserErrors.watch(context);
+      // The scripts this keeps off.
+      browserErrors.expect(failedLoad("ERR_FAILED", "/static/"));
       const page = await context.newPage();
       // Scripts stay off, so the whole sheet is put into effect only here.
       await page.route("**/*.js", (route) => route.abort());
@@ -154,8 +172,9 @@ test.describe("the first frame, from the page itself", () => {
   test("a frame painted before the page is fully parsed has its tabs where they stay", async ({
     browser,
     baseURL,
+    browserErrors,
   }) => {
-    const bare = await contextWithoutScripts(browser, baseURL);
+    const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const page = await bare.newPage();
     await page.goto("/");
     const whole = await boxes(page, ".tab");
@@ -226,7 +245,10 @@ test.describe("the first frame, from the page itself", () => {
         if (element && !w.__spinners.includes(element)) w.__spinners.push(element);
         return {
           count: w.__spinners.length,
-          starts: element?.getAnimations({ subtree: true }).map((a) => a.startTime) ?? [],
+          starts:
+            element
+              ?.getAnimations({ subtree: true })
+              .map((a) => (a.startTime === null ? null : Number(a.startTime))) ?? [],
         };
       });
     await page.goto("/");
@@ -240,7 +262,11 @@ test.describe("the first frame, from the page itself", () => {
     expect(first.count).toBe(1);
     expect(next.count).toBe(2);
     expect(first.starts).toHaveLength(2);
-    expect(next.starts).toEqual(first.starts);
+    // The same start times, to a nanosecond: Chromium keeps them in units of its own, so one
+    // handed on can come back off in its last bit (80.632 as 80.63199999999999).
+    expect(next.starts).toEqual(
+      first.starts.map((start) => (start === null ? null : expect.closeTo(start, 6))),
+    );
   });
 
   for (const [name, heldMs] of [
@@ -346,7 +372,10 @@ test.describe("the first loads, started before the screens", () => {
 
     release();
     await waitForGridPictures(page);
-    await page.waitForTimeout(300);
+    // Start-up's loads are over: both answers read, and what the screens did with them drawn.
+    await debugLog.waitFor("getAllSoundData api called successfully");
+    await debugLog.waitFor("getCategoryData api called successfully");
+    await afterRender(page);
     const counts = new Map<string, number>();
     for (const line of sent.map(describe)) counts.set(line, (counts.get(line) ?? 0) + 1);
     expect(counts.get("HEAD /")).toBe(2);

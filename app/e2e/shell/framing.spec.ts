@@ -1,7 +1,14 @@
-import { expect, test } from "../support/fixtures";
+import { escaped, expect, test } from "../support/fixtures";
 import { startForeignOrigin } from "../support/foreignOrigin";
 
-test("a page elsewhere cannot frame the app", async ({ page, server }) => {
+test("a page elsewhere cannot frame the app", async ({ page, server, browserErrors }) => {
+  // The refusal this checks, as Chromium reports it.
+  browserErrors.expect(
+    new RegExp(
+      `^console error: Framing '${escaped(`${server.url}/`)}' violates the following ` +
+        `Content Security Policy directive: "frame-ancestors 'none'"`,
+    ),
+  );
   const elsewhere = await startForeignOrigin(
     `<!doctype html><title>framer</title><iframe id="held" src="${server.url}/" width="390" height="844"></iframe>`,
   );

@@ -1,5 +1,5 @@
 import { fetchAllSounds, fetchCategories, type Sound } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 import { tapOutput } from "../support/speakers";
 import { kept, noBrokenImages, playerToggle, waitHeard } from "./offlinePage";
 
@@ -9,6 +9,7 @@ test("a first visit that played sounds opens offline with its categories, pictur
   page,
   context,
   request,
+  browserErrors,
 }) => {
   const categories = await fetchCategories(request);
   const groups = await fetchAllSounds(request);
@@ -60,6 +61,8 @@ test("a first visit that played sounds opens offline with its categories, pictur
   // A category the first visit never opened says so, and nothing opens.
   await page.getByRole("button", { name: "Back" }).click();
   const other = tile === 0 ? 1 : 0;
+  // Offline and never kept: the worker answers 504, and the tap says so.
+  browserErrors.expect(failedLoad(504, `/api/get_sound?cat_id=${categories[other]!.id}`));
   await page.locator(".category-tile").nth(other).click();
   await expect(page.locator(".toast")).toHaveText("Not available offline");
   await expect(page.locator(".player-card")).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, test } from "../support/fixtures";
+import { expect, failedLoad, test } from "../support/fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -25,7 +25,13 @@ test("the installed app opens offline from its service worker and shows the Soun
 test("after a single visit the app opens offline from the files its worker stored at install", async ({
   page,
   context,
+  browserErrors,
 }) => {
+  // The one online visit ran before the worker took over; the page hands its catalogue answers
+  // over once the worker controls it, which may or may not be done when the page reloads
+  // offline (a 504 from the worker until then). This test is about the shell's own files.
+  browserErrors.allow(failedLoad(504, "/api/menu_category"));
+  browserErrors.allow(failedLoad(504, "/api/get_sound1?"));
   // No second online load: the page's own module script and styles must match what the
   // worker fetched while installing, not copies stored later from the page's requests.
   await page.goto("/");

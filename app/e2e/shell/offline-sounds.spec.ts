@@ -1,6 +1,13 @@
-import { fetchAllSounds, fetchCategories, type Sound } from "../support/catalogue";
-import { expect, test } from "../support/fixtures";
-import { kept, noBrokenImages, openInstalled, playerToggle, waitHeard } from "./offlinePage";
+import { fetchAllSounds, fetchCategories, SOUND_BASE, type Sound } from "../support/catalogue";
+import { expect, failedLoad, test } from "../support/fixtures";
+import {
+  kept,
+  noBrokenImages,
+  openInstalled,
+  playerToggle,
+  waitHeard,
+  workerCaughtUp,
+} from "./offlinePage";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -9,9 +16,14 @@ test("played sounds play again offline; an unplayed one shows offline; no pictur
   context,
   request,
   debugLog,
+  browserErrors,
 }) => {
   const categories = await fetchCategories(request);
   const groups = await fetchAllSounds(request);
+  // Offline, what was never fetched online fails: the unplayed sound's loop, and the About
+  // and Terms texts, which the worker answers with a 504.
+  browserErrors.expect(failedLoad(504, "/api/get_abuotus"));
+  browserErrors.expect(failedLoad(504, "/api/get_terms"));
   const rainTile = categories.findIndex((c) => c.cat_name === "Rain");
   const rain: Sound[] =
     groups[groups.findIndex((g) => g.cat_id === String(categories[rainTile]!.id))]!.list_sound;
@@ -55,6 +67,9 @@ test("played sounds play again offline; an unplayed one shows offline; no pictur
   await page.getByRole("tab", { name: "Custom" }).click();
   const otherGroup = groups.findIndex((g) => g.cat_id !== String(categories[rainTile]!.id));
   const unplayed = page.locator(`.sound-card[data-l-index="${otherGroup}"][data-g-index="0"]`);
+  browserErrors.expect(
+    failedLoad("ERR_FAILED", `${SOUND_BASE}${groups[otherGroup]!.list_sound[0]!.sound_file}`),
+  );
   await unplayed.scrollIntoViewIfNeeded();
   await unplayed.click();
   await expect(unplayed).toHaveClass(/card-offline/);
@@ -103,6 +118,6 @@ test("storage that refuses everything never stops a sound: it plays from the net
     g.list_sound.some((s) => s.name === "White Noise"),
   )!.list_sound[0]!;
   const url = new URL(`/public/upload/images/menu_sound_icon/${first.sound_file}`, page.url()).href;
-  await page.waitForTimeout(500);
+  await workerCaughtUp(page);
   expect(await kept(page, url)).toBe(false);
 });

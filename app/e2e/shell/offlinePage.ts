@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { soundPlayed } from "../../src/serviceWorker/protocol";
+import { SOUND_BASE } from "../support/catalogue";
 import { expect } from "../support/fixtures";
 import { outputLevel, tapOutput } from "../support/speakers";
 
@@ -60,4 +62,18 @@ export function playerToggle(page: Page, name: string) {
   return page
     .locator(".player-card", { has: page.getByRole("button", { name, exact: true }) })
     .locator(".player-toggle");
+}
+
+/**
+ * Waits until the worker has dealt with every loop the page said it played. Its sound cache
+ * takes them one at a time, in order: once it fetches a made-up one sent now, the earlier
+ * ones are done.
+ */
+export async function workerCaughtUp(page: Page): Promise<void> {
+  const marker = new URL(`${SOUND_BASE}caught-up-${Date.now()}.wav`, page.url()).href;
+  const fetched = page.context().waitForEvent("request", (r) => r.url() === marker);
+  await page.evaluate((message) => {
+    navigator.serviceWorker.controller?.postMessage(message);
+  }, soundPlayed(marker));
+  await fetched;
 }

@@ -1,5 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, browserTest as test } from "../support/fixtures";
 import { type RunningServer, startServer } from "../support/server";
+import { holdFor } from "../support/waits";
 import { type AppBuild, buildApp, deploy, removeDirs, tempDir } from "./appBuilds";
 
 test.use({ serviceWorkers: "allow" });
@@ -112,7 +114,7 @@ test("an open page offers the new build; Reload switches to it once and drops th
   await expectOnlyBuildB(page, cachesOfA);
   await expect(prompt(page)).toHaveCount(0);
   // Reloaded once: no second reload follows.
-  await page.waitForTimeout(500);
+  await holdFor(500, "a second reload would follow the first within this");
   expect(loads).toBe(1);
 });
 
@@ -155,7 +157,7 @@ test("dismissing the offer keeps the old build running and the new worker waitin
   await expect(prompt(page)).toBeVisible();
   await prompt(page).getByRole("button", { name: "Dismiss" }).click();
   await expect(prompt(page)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await holdFor(500, "a worker told to skip waiting would have left its waiting state by now");
   expect(await waitingWorker(page)).toBe("installed");
   expect(await cacheNames(page)).toEqual(expect.arrayContaining(cachesOfA));
   expect(await runningEntry(page)).toBe(buildA.entry);

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { type DebugLog, expect, test } from "../support/fixtures";
+import { holdFor } from "../support/waits";
 
 async function openDialog(page: Page, debugLog: DebugLog) {
   await page.goto("/");
@@ -160,7 +161,8 @@ test.describe("Custom timer dialog", () => {
     await page.mouse.down();
     await page.mouse.move(h.x, h.y - 60, { steps: 6 });
     await page.mouse.move(h.x, h.y - 110, { steps: 6 });
-    await page.waitForTimeout(120);
+    // The finger rests before it lifts: the release speed is taken over its last 100 ms.
+    await holdFor(120, "the pointer rests longer than the wheel measures release speed over");
     await page.mouse.up();
     await expectResting(hours, 2);
     await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2]);
@@ -169,7 +171,8 @@ test.describe("Custom timer dialog", () => {
     await page.mouse.move(h.x, h.y - 80);
     await page.mouse.down();
     await page.mouse.move(h.x, h.y + 80, { steps: 10 });
-    await page.waitForTimeout(120);
+    // The finger rests before it lifts: the release speed is taken over its last 100 ms.
+    await holdFor(120, "the pointer rests longer than the wheel measures release speed over");
     await page.mouse.up();
     await expectResting(hours, 0);
     await expect.poll(() => wheelLines(debugLog)).toEqual([1, 2, 1, 0]);

@@ -20,7 +20,13 @@ interface PageAudio {
       customAction(name: string, args: ActionArgs): Promise<void>;
       setRepeatMode(mode: string): Promise<void>;
       playbackState(): { playing: boolean; processingState: string } | null;
-      meter(): { rms(): number; decodedBytes(): number; soundingSources(): number };
+      meter(): {
+        rms(): number;
+        decodedBytes(): number;
+        soundingSources(): number;
+        context: BaseAudioContext;
+        analyser: AnalyserNode;
+      };
     };
     preferences: {
       getInstance(): Promise<{
@@ -39,7 +45,12 @@ declare global {
       start(waitForStream?: boolean): Promise<void>;
       stop(): RawRecording;
       frameNow(): number;
+      recordedFrames(): number;
     };
+    /** Every custom action sent through `AudioPage.action`, until it is handled. */
+    __sentActions?: Promise<void>[];
+    /** decodeAudioData calls not yet settled (LOAD_SPY_SCRIPT). */
+    __decodesInFlight: number;
     __mediaHandlers: Record<string, () => void>;
     __mediaHandlerLog: Array<[string, string]>;
     __mediaElements: HTMLMediaElement[];
@@ -48,6 +59,26 @@ declare global {
 
 /** How evaluate callbacks (serialised into the page) reach the app: a type-only cast. */
 type W = { __lullwave: PageAudio };
+
+/** Audio-clock seconds a pause's fade-out tail (20 ms) and a start's fade-in (5 ms) last. */
+export const FADES = 0.025;
+/** A volume glide (20 ms time constant) is within e^-10 of its value ten constants in. */
+export const GLIDE = 10 * 0.02;
+
+/** Init script: counts the page's decodes in flight, so a test can wait for the last. */
+const LOAD_SPY_SCRIPT = `
+(() => {
+  window.__decodesInFlight = 0;
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (...args) {
+    window.__decodesInFlight++;
+    const done = () => { window.__decodesInFlight--; };
+    const decoding = decode.apply(this, args);
+    decoding.then(done, done);
+    return decoding;
+  };
+})();
+`;
 
 /** Drives the audio service inside the page the way screens do, and reads what is heard. */
 export class AudioPage {
@@ -59,6 +90,7 @@ export class AudioPage {
    */
   async open(url: string, { recorder = true } = {}): Promise<void> {
     await this.page.addInitScript(MEDIA_SPY_SCRIPT);
+    await this.page.addInitScript(LOAD_SPY_SCRIPT);
     await this.page.goto(url);
     await this.page.waitForFunction(() => "__lullwave" in window);
     if (recorder) await this.page.addScriptTag({ content: RECORDER_SCRIPT });
@@ -105,7 +137,8 @@ export class AudioPage {
     return this.page.evaluate(
       ({ name, args }) => {
         const frame = "__audioRecorder" in window ? window.__audioRecorder.frameNow() : -1;
-        void (window as unknown as W).__lullwave.ctx.audio.customAction(name, args);
+        const sent = (window as unknown as W).__lullwave.ctx.audio.customAction(name, args);
+        window.__sentActions = [...(window.__sentActions ?? []), sent];
         return frame;
       },
       { name, args },
@@ -143,10 +176,57 @@ export class AudioPage {
     return decodeRecording(await this.page.evaluate(() => window.__audioRecorder.stop()));
   }
 
+  /**
+   * Records `ms` of what the master bus renders, counted on the audio clock: a window of a
+   * length, not a wait for anything.
+   */
   async record(ms: number): Promise<Recording> {
     await this.startRecording();
-    await this.page.waitForTimeout(ms);
+    await this.recordedFor(ms);
     return this.stopRecording();
+  }
+
+  /** Waits until the recording started has `ms` of audio-clock time in it. */
+  async recordedFor(ms: number): Promise<void> {
+    await this.page.waitForFunction((ms) => {
+      const frames = window.__audioRecorder.recordedFrames();
+      return (
+        frames >=
+        (ms / 1000) * (window as unknown as W).__lullwave.ctx.audio.meter().context.sampleRate
+      );
+    }, ms);
+  }
+
+  /** Waits until every action sent so far has been handled by the audio service. */
+  async actionsHandled(): Promise<void> {
+    await this.page.evaluate(() => Promise.all(window.__sentActions ?? []).then(() => undefined));
+  }
+
+  /**
+   * Waits until every action sent has been handled and the audio clock has then rendered
+   * `seconds` more: the ramps those actions began (FADES, GLIDE) have played out.
+   */
+  async settle(seconds: number): Promise<void> {
+    await this.actionsHandled();
+    await this.page.evaluate(async (seconds) => {
+      const { context } = (window as unknown as W).__lullwave.ctx.audio.meter();
+      const until = context.currentTime + seconds;
+      while (context.currentTime < until) await new Promise((next) => setTimeout(next, 5));
+    }, seconds);
+  }
+
+  /** As `settle`, plus the meter's own window, so that `level()` hears only what came after. */
+  async settleForLevel(seconds: number): Promise<void> {
+    const meterWindow = await this.page.evaluate(() => {
+      const { analyser, context } = (window as unknown as W).__lullwave.ctx.audio.meter();
+      return analyser.fftSize / context.sampleRate;
+    });
+    await this.settle(seconds + meterWindow);
+  }
+
+  /** Waits until no decode of a loaded file is in flight. */
+  async decodesDone(): Promise<void> {
+    await this.page.waitForFunction(() => window.__decodesInFlight === 0);
   }
 
   /** Presses a Media Session control as the notification or a media key would. */

@@ -1,4 +1,4 @@
-import { test as base, expect } from "@playwright/test";
+import { browserTest as base, expect } from "../../support/fixtures";
 import { AudioPage } from "./audioPage";
 import { type AudioSite, startAudioSite } from "./site";
 

@@ -19,6 +19,8 @@ export const RECORDER_SCRIPT = `
   window.__audioRecorder = {
     /** The frame the context will render next: the "now" of an action sent at this moment. */
     frameNow() { const c = meter().context; return Math.round(c.currentTime * c.sampleRate); },
+    /** Frames the recording started holds so far. */
+    recordedFrames() { return blocks.length * 128; },
     /** Resolves once blocks stream; pass false on a suspended context, which streams later. */
     async start(waitForStream = true) {
       const m = meter();
