@@ -64,13 +64,17 @@ export function SleepTimerMenu({ timer, anchor, onCancelled }: SleepTimerMenuPro
       if (menu.current?.contains(target) || button.current?.contains(target)) return;
       setPlace(null);
     };
-    // Its place was measured for this window size.
-    const onResize = () => setPlace(null);
+    // Its place was measured for this window size and scroll position (a dialog scrolls).
+    const onMoved = (event: Event) => {
+      if (!(event.target instanceof Node && menu.current?.contains(event.target))) setPlace(null);
+    };
     document.addEventListener("pointerdown", onPointerDown, true);
-    window.addEventListener("resize", onResize);
+    document.addEventListener("scroll", onMoved, true);
+    window.addEventListener("resize", onMoved);
     return () => {
       document.removeEventListener("pointerdown", onPointerDown, true);
-      window.removeEventListener("resize", onResize);
+      document.removeEventListener("scroll", onMoved, true);
+      window.removeEventListener("resize", onMoved);
     };
   }, [open]);
 
