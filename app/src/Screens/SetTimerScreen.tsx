@@ -27,7 +27,10 @@ export function SetTimerScreen() {
       <AppBar title="Set Timer" onBack={() => state.close()} />
       <div class="set-timer-body">
         <img class="set-timer-icon" src="/assets/timer.png" width={60} height={60} alt="" />
-        <SleepTimerStatus onCancel={() => state.cancelTimer()} />
+        <SleepTimerStatus
+          onCancel={() => state.cancelTimer()}
+          onMove={(ms) => state.moveTimer(ms)}
+        />
         <div class="set-timer-heading-row">
           <CustomTitleText text="Select hours" size={18} color={colors.white} as="h2" />
           <button

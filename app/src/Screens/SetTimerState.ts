@@ -121,9 +121,23 @@ export class SetTimerState extends ScreenState {
     this.ctx.state.sleepTimer.arm(ms);
   }
 
-  /** "Cancel timer". */
+  /** "−5 min", "+5 min", "+15 min": moves the running timer's deadline (State/SleepTimer). */
+  moveTimer(deltaMs: number): void {
+    this.ctx.state.sleepTimer.moveBy(deltaMs);
+  }
+
+  /**
+   * "Cancel timer": the timer ends and no tile stays chosen, so that the next choice starts
+   * from nothing (a lit "1 Hour" would turn "5 Min" into 1:05:00).
+   */
   cancelTimer(): void {
     this.ctx.state.sleepTimer.cancel();
+    this.setState(() => {
+      this.selectedHourIndex = -1;
+      this.selectedMinuteIndex = -1;
+      this.hourText = "";
+      this.minuteText = "";
+    });
   }
 
   close(): void {

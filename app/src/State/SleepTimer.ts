@@ -8,6 +8,8 @@ export const FADE_MS = 60_000;
 export const RESTORE_DELAY_MS = 500;
 /** Longest wait between two looks at the clock, so a drifting audio clock is corrected. */
 const MAX_WAIT_MS = 10_000;
+/** The least time a shortened timer keeps: its fade's minute, so the sound never just cuts. */
+export const MIN_LEFT_MS = FADE_MS;
 
 export interface SleepTimerDeps {
   clock: WallClock;
@@ -63,6 +65,35 @@ export class SleepTimer {
     this.deps.log(`Sleep timer set to end at ${new Date(endsAt).toISOString()}`);
     this.check();
     this.listeners.notify();
+  }
+
+  /** Whether moving the deadline earlier would change it: more than a minute is left. */
+  canShorten(): boolean {
+    const left = this.remaining();
+    return left !== null && left > MIN_LEFT_MS;
+  }
+
+  /**
+   * Moves the deadline by `deltaMs`, later or earlier; false when nothing changed (no timer,
+   * or a shortening with a minute or less left). An earlier deadline keeps at least a minute
+   * from now (the fade), and never comes later than it was. Before the fade the level stays
+   * full and the fade moves with the deadline; once the fade has begun it goes on from the
+   * level it has reached, straight down to silence at the new deadline, so the sound neither
+   * jumps nor swells back up under someone falling asleep.
+   */
+  moveBy(deltaMs: number): boolean {
+    const armed = this.armed;
+    if (!armed || !Number.isFinite(deltaMs)) return false;
+    const now = this.deps.clock.now();
+    const moved = armed.endsAt + deltaMs;
+    const endsAt = deltaMs < 0 ? Math.max(moved, Math.min(armed.endsAt, now + MIN_LEFT_MS)) : moved;
+    if (endsAt === armed.endsAt) return false;
+    const fadeFrom = now >= armed.fadeFrom ? armed.fadeFrom : Math.max(now, endsAt - FADE_MS);
+    this.armed = { endsAt, fadeFrom };
+    this.deps.log(`Sleep timer moved to end at ${new Date(endsAt).toISOString()}`);
+    this.check();
+    this.listeners.notify();
+    return true;
   }
 
   /** Ends the timer without pausing anything; a fade under way comes back up. */

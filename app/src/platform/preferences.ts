@@ -20,7 +20,8 @@ export interface PreferenceProvider {
 /** The part of `Storage` the store needs, so tests can hand in a failing one. */
 export type StorageLike = Pick<Storage, "getItem" | "setItem">;
 
-const KEY_PREFIX = "lullwave.";
+/** Before every key in storage: the app's entries stand apart from anything else the origin keeps. */
+export const KEY_PREFIX = "lullwave.";
 
 type StoredValue = { type: "text"; value: string } | { type: "list"; value: string[] };
 

@@ -7,6 +7,7 @@
  */
 import { renderToString } from "preact-render-to-string";
 import { PageView } from "../Common/Component/NavigatorView";
+import { pageTitleId } from "../Common/Component/pageTitle";
 import { ToastHost } from "../Common/Component/ToastHost";
 import { loadSettings } from "../Common/Settings";
 import { type FirstTile, firstTilesToJson } from "../Models/FirstTile";
@@ -30,7 +31,8 @@ export function renderFirstFrame(categories: readonly FirstTileSource[] = []): s
   const tiles = tilesFor(categories);
   return renderToString(
     <>
-      <PageView route={initialRoute} label={initialRoute} hidden={false} covered={false}>
+      {/* The navigator's first entry (id 1) is the root page, which takes this frame over. */}
+      <PageView route={initialRoute} titleId={pageTitleId(1)} hidden={false} covered={false}>
         <DashboardFrame selected={0} onSelect={() => {}}>
           <DashboardLoadingBody selected={0} tiles={tiles} />
         </DashboardFrame>

@@ -1,5 +1,7 @@
 import type { ComponentChildren } from "preact";
+import { useContext } from "preact/hooks";
 import { CustomTitleText } from "../CustomWidgets";
+import { PageTitleId } from "./pageTitle";
 
 export interface AppBarProps {
   title: string;
@@ -10,6 +12,8 @@ export interface AppBarProps {
 
 /** The black top bar with an optional back arrow (30 x 30) and the title in the title style. */
 export function AppBar({ title, onBack, trailing }: AppBarProps) {
+  // The title names the page it is drawn on.
+  const titleId = useContext(PageTitleId);
   return (
     <header class="app-bar">
       {onBack && (
@@ -18,7 +22,7 @@ export function AppBar({ title, onBack, trailing }: AppBarProps) {
         </button>
       )}
       {/* Focusable by script only: a newly opened screen puts focus here. */}
-      <h1 class="app-bar-title" tabIndex={-1}>
+      <h1 class="app-bar-title" id={titleId} tabIndex={-1}>
         <CustomTitleText text={title} />
       </h1>
       {trailing}

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact
 import type { StackEntry, StackNavigator } from "../../platform/navigation/StackNavigator";
 import { keepTabInside } from "./focus";
 import { NavigatorFocus } from "./navigatorFocus";
+import { PageTitleId, pageTitleId } from "./pageTitle";
 
 /**
  * Draws the whole stack: covered pages stay mounted (alive) but hidden; a dialog shows over
@@ -36,7 +37,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             key={entry.id}
             elementRef={keep(entry.id)}
             route={entry.name}
-            label={entry.label}
+            titleId={pageTitleId(entry.id)}
             hidden={index !== lastPage}
             covered={index !== stack.length - 1}
           >
@@ -60,7 +61,8 @@ interface PageViewProps {
   elementRef?: (el: HTMLElement | null) => void;
   /** The named route, or null for a pushed screen object. */
   route: string | null;
-  label: string;
+  /** The id the page's title heading takes: the region is named by the title it shows. */
+  titleId: string;
   /** Not the top page: kept alive but not drawn. */
   hidden: boolean;
   /** Anything, a dialog included, lies above it: neither taps nor focus reach it. */
@@ -69,7 +71,7 @@ interface PageViewProps {
 }
 
 /** One page of the stack; the page's first frame draws the root page with it too. */
-export function PageView({ elementRef, route, label, hidden, covered, children }: PageViewProps) {
+export function PageView({ elementRef, route, titleId, hidden, covered, children }: PageViewProps) {
   return (
     <section
       ref={elementRef}
@@ -77,9 +79,9 @@ export function PageView({ elementRef, route, label, hidden, covered, children }
       hidden={hidden}
       inert={covered}
       data-route={route ?? undefined}
-      aria-label={label}
+      aria-labelledby={titleId}
     >
-      {children}
+      <PageTitleId.Provider value={titleId}>{children}</PageTitleId.Provider>
     </section>
   );
 }

@@ -22,7 +22,7 @@ export function MixToolbar({
     <div class="mix-toolbar">
       <button
         type="button"
-        class="pill-button plain"
+        class="pill-button plain save-mix-button"
         disabled={chosen === 0 || !canChange}
         onClick={() => openSaveMix(ctx, mixes, mixes.currentSounds())}
       >
@@ -30,13 +30,17 @@ export function MixToolbar({
       </button>
       <button
         type="button"
-        class="pill-button plain"
+        class="pill-button plain share-mix-button"
         disabled={chosen === 0}
         onClick={() => mixes.share(mixes.currentSounds())}
       >
         Share mix
       </button>
-      <button type="button" class="pill-button plain" onClick={() => mixes.shuffle()}>
+      <button
+        type="button"
+        class="pill-button plain shuffle-button"
+        onClick={() => mixes.shuffle()}
+      >
         Shuffle
       </button>
       <PauseAllButton hasChosen={chosen > 0 || canResume} />

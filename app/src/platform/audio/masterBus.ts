@@ -11,8 +11,9 @@ export interface MasterBus {
   /** Glides the whole mix to `volume` (0.0 to 1.0) with the per-sound volume ramp. */
   setVolume(volume: NormalRange): void;
   /**
-   * Full level until `startAt`, then a straight fall to silence at `endAt`. Asked again with
-   * the same times, it only corrects what the audio clock drifted from the wall clock.
+   * Full level until `startAt`, then a straight fall to silence at `endAt`; with `startAt`
+   * already past, a straight fall from the level reached now. Asked again with the same
+   * times, it only corrects what the audio clock drifted from the wall clock.
    */
   fadeOut(startAt: number, endAt: number): void;
   /** Back to full level: held for `delayMs`, then up over a second. */
