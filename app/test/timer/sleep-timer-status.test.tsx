@@ -13,7 +13,7 @@ function shown() {
   const ctx = fakeAppContext();
   render(
     <AppContext.Provider value={ctx}>
-      <SleepTimerStatus onCancel={() => {}} />
+      <SleepTimerStatus onCancel={() => {}} onMove={() => {}} />
     </AppContext.Provider>,
   );
   const left = () => screen.queryByText(/ left$/)?.textContent ?? null;

@@ -98,7 +98,8 @@ interface DialogLayerProps {
  */
 function DialogLayer({ entry, navigator, panelRef }: DialogLayerProps) {
   const panel = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Before the dialog is painted: an Escape pressed as soon as it shows must close it.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (navigator.top.id !== entry.id || event.defaultPrevented || event.isComposing) return;
       if (event.key === "Escape") {
