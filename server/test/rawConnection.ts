@@ -1,0 +1,120 @@
+/**
+ * One TCP connection to a server on loopback, spoken to in raw bytes and read back answer by
+ * answer, for requests no HTTP client would send and for keep-alive and pipelining as they are.
+ */
+import { connect, type Socket } from "node:net";
+
+export interface RawAnswer {
+  status: number;
+  /** Header names lower-cased; a repeated header's values joined with ", ". */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export class RawConnection {
+  private received = Buffer.alloc(0);
+  private ended = false;
+  private wake: () => void = () => {};
+  /** Resolves once the server has closed the connection (or it broke). */
+  readonly closed: Promise<void>;
+
+  private constructor(private readonly socket: Socket) {
+    socket.on("data", (chunk: Buffer) => {
+      this.received = Buffer.concat([this.received, chunk]);
+      this.wake();
+    });
+    this.closed = new Promise((resolve) => {
+      socket.on("close", () => {
+        this.ended = true;
+        this.wake();
+        resolve();
+      });
+    });
+    // A reset shows as a close without the answer; the reader says what arrived.
+    socket.on("error", () => {});
+  }
+
+  static open(port: number): Promise<RawConnection> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => {
+        socket.off("error", reject);
+        resolve(new RawConnection(socket));
+      });
+      socket.once("error", reject);
+    });
+  }
+
+  write(bytes: string): void {
+    this.socket.write(bytes);
+  }
+
+  /**
+   * The next whole answer (a 100 Continue counts as one); an answer to HEAD has no body whatever
+   * its Content-Length says.
+   */
+  async next(method = "GET"): Promise<RawAnswer> {
+    for (;;) {
+      const answer = this.take(method);
+      if (answer !== undefined) return answer;
+      if (this.ended) {
+        throw new Error(
+          `the connection closed before a whole answer; it held: ${JSON.stringify(this.received.toString("latin1").slice(0, 400))}`,
+        );
+      }
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+
+  /**
+   * Every answer the server sends until it closes the connection, all of them whole; `methods`
+   * are those of the requests answered, in order (the last one stands for any further).
+   */
+  async untilClosed(...methods: string[]): Promise<RawAnswer[]> {
+    await this.closed;
+    const answers: RawAnswer[] = [];
+    const method = () => methods[Math.min(answers.length, methods.length - 1)] ?? "GET";
+    for (let answer = this.take(method()); answer !== undefined; answer = this.take(method())) {
+      answers.push(answer);
+    }
+    if (this.received.length > 0) {
+      throw new Error(
+        `the connection closed in the middle of an answer: ${JSON.stringify(this.received.toString("latin1").slice(0, 400))}`,
+      );
+    }
+    return answers;
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  private take(method: string): RawAnswer | undefined {
+    const end = this.received.indexOf("\r\n\r\n");
+    if (end === -1) return undefined;
+    const [statusLine = "", ...lines] = this.received
+      .subarray(0, end)
+      .toString("latin1")
+      .split("\r\n");
+    const headers: Record<string, string> = {};
+    for (const line of lines) {
+      const colon = line.indexOf(":");
+      const name = line.slice(0, colon).toLowerCase();
+      const value = line.slice(colon + 1).trim();
+      headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    }
+    const status = Number(statusLine.split(" ")[1]);
+    const bodyless = method === "HEAD" || status < 200 || status === 204 || status === 304;
+    const declared = headers["content-length"];
+    let length: number;
+    if (bodyless) length = 0;
+    else if (declared !== undefined) length = Number(declared);
+    else if (this.ended) length = this.received.length - end - 4;
+    else return undefined;
+    if (this.received.length < end + 4 + length) return undefined;
+    const body = this.received.subarray(end + 4, end + 4 + length);
+    this.received = this.received.subarray(end + 4 + length);
+    return { status, headers, body };
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The server over a real port, in raw bytes: requests HTTP forbids, HEAD against GET on every
+ * kind of address.
+ */
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testApp } from "./helpers.ts";
+import { type RawAnswer, RawConnection } from "./rawConnection.ts";
+
+const SOUNDS = "/public/upload/images/menu_sound_icon/";
+const PICTURES = "/public/upload/images/menu_cat_icon/";
+
+let app: FastifyInstance;
+let port: number;
+const logLines: string[] = [];
+beforeAll(async () => {
+  app = await testApp({
+    logger: { level: "warn", stream: { write: (line: string) => logLines.push(line) } },
+    feedbackLimit: { max: 1000, timeWindowMs: 60_000 },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  port = typeof address === "object" && address !== null ? address.port : 0;
+}, 120_000);
+afterAll(() => app.close());
+
+/** Sends one request on a connection of its own and reads the one answer before it closes. */
+async function exchange(bytes: string, method = "GET"): Promise<RawAnswer> {
+  const connection = await RawConnection.open(port);
+  connection.write(bytes);
+  const answers = await connection.untilClosed(method);
+  expect(answers).toHaveLength(1);
+  return answers[0]!;
+}
+
+describe("requests HTTP forbids", () => {
+  const cases: [string, number, string][] = [
+    // [case, status, request line and headers]
+    ["one Host", 200, "GET /api/menu_category HTTP/1.1\r\nHost: a"],
+    ["two different Host headers", 400, "GET /api/menu_category HTTP/1.1\r\nHost: a\r\nHost: b"],
+    ["the same Host twice", 400, "GET /api/menu_category HTTP/1.1\r\nHost: a\r\nHost: a"],
+    ["Host twice, spelt differently", 400, "GET /api/menu_category HTTP/1.1\r\nHost: a\r\nhost: a"],
+    ["two Host headers in HTTP/1.0", 400, "GET /api/menu_category HTTP/1.0\r\nHost: a\r\nHost: b"],
+    ["two Host headers on a HEAD", 400, "HEAD /api/menu_category HTTP/1.1\r\nHost: a\r\nHost: b"],
+    ["two Host headers on an app page", 400, "GET / HTTP/1.1\r\nHost: a\r\nHost: b"],
+    ["a Host that lists two", 400, "GET /api/menu_category HTTP/1.1\r\nHost: a, b"],
+    ["a Host with a path", 400, "GET /api/menu_category HTTP/1.1\r\nHost: a/b"],
+    [
+      "a Host of an IPv6 address and port",
+      200,
+      "GET /api/menu_category HTTP/1.1\r\nHost: [::1]:8080",
+    ],
+    ["a Host with a port", 200, "GET /api/menu_category HTTP/1.1\r\nHost: localhost:8080"],
+    ["GET *", 400, "GET * HTTP/1.1\r\nHost: a"],
+    ["HEAD *", 400, "HEAD * HTTP/1.1\r\nHost: a"],
+    ["POST *", 400, "POST * HTTP/1.1\r\nHost: a\r\nContent-Length: 0"],
+  ];
+
+  it.each(cases)("%s: %i", async (_case, status, head) => {
+    const method = head.slice(0, head.indexOf(" "));
+    const answer = await exchange(`${head}\r\nConnection: close\r\n\r\n`, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    if (status === 400) {
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      if (method !== "HEAD") {
+        expect(JSON.parse(answer.body.toString())).toMatchObject({
+          success: "0",
+          statusCode: 400,
+          message: expect.any(String),
+        });
+      }
+    }
+  });
+});
+
+describe("HEAD answers with the headers GET has", () => {
+  const cases: [string, string, string][] = [
+    // [kind of address, URL, a request header or none]
+    ["an API answer", "/api/menu_category", ""],
+    ["an API answer with a query", "/api/get_sound?cat_id=1", ""],
+    ["an unknown API address", "/api/nothing", ""],
+    ["a bad query", "/api/get_sound?cat_id=x", ""],
+    [
+      "a method the address does not take",
+      "/api/give_feedback?email=a%40b&title=t&description=d",
+      "",
+    ],
+    ["the app page", "/", ""],
+    ["a deep link to an app page", "/SettingsScreen", ""],
+    ["an unknown file", "/nothing.txt", ""],
+    ["a static file", "/static/index-Ab12Cd34.js", ""],
+    ["a static file, compressed", "/static/index-Ab12Cd34.js", "Accept-Encoding: br"],
+    ["a missing static file", "/static/nothing-12345678.js", ""],
+    ["an app icon", "/assets/back_arrow.png", ""],
+    ["a loop", `${SOUNDS}rain_light.wav`, ""],
+    ["a loop's Opus rendition", `${SOUNDS}rain_light.wav`, "Accept: audio/ogg; codecs=opus"],
+    ["a byte range of a loop", `${SOUNDS}rain_light.wav`, "Range: bytes=0-99"],
+    ["a byte range past a loop's end", `${SOUNDS}rain_light.wav`, "Range: bytes=999999999-"],
+    ["a picture", `${PICTURES}rain.svg`, ""],
+    ["a missing picture", `${PICTURES}nothing.svg`, ""],
+    ["the health check", "/healthz", ""],
+  ];
+
+  it.each(cases)("%s: %s %s", async (_case, url, header) => {
+    const extra = header === "" ? "" : `${header}\r\n`;
+    const request = (method: string) =>
+      `${method} ${url} HTTP/1.1\r\nHost: a\r\n${extra}Connection: close\r\n\r\n`;
+    const get = await exchange(request("GET"));
+    // A body after the HEAD's headers would show as an unfinished second answer.
+    const head = await exchange(request("HEAD"), "HEAD");
+    const { date: _getDate, ...getHeaders } = get.headers;
+    const { date: _headDate, ...headHeaders } = head.headers;
+    expect({ status: head.status, headers: headHeaders }).toEqual({
+      status: get.status,
+      headers: getHeaders,
+    });
+    expect(Number(get.headers["content-length"])).toBe(get.body.length);
+  });
+});
