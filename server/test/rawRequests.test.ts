@@ -1,6 +1,6 @@
 /**
  * The server over a real port, in raw bytes: requests HTTP forbids, HEAD against GET on every
- * kind of address.
+ * kind of address, and chunked bodies that break off.
  */
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,6 +31,10 @@ async function exchange(bytes: string, method = "GET"): Promise<RawAnswer> {
   const answers = await connection.untilClosed(method);
   expect(answers).toHaveLength(1);
   return answers[0]!;
+}
+
+function errorsLogged(lines: readonly string[]): string[] {
+  return lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 }
 
 describe("requests HTTP forbids", () => {
@@ -116,5 +120,45 @@ describe("HEAD answers with the headers GET has", () => {
       headers: getHeaders,
     });
     expect(Number(get.headers["content-length"])).toBe(get.body.length);
+  });
+});
+
+describe("a chunked feedback post whose chunk size is not a number", () => {
+  const post = (type: string) =>
+    "POST /api/give_feedback?email=a%40b&title=t&description=chunked HTTP/1.1\r\nHost: a\r\n" +
+    `${type}Transfer-Encoding: chunked\r\n\r\n`;
+  const chunks: [string, string][] = [
+    ["letters", "zz\r\n{}\r\n0\r\n\r\n"],
+    ["a negative size", "-1\r\n{}\r\n0\r\n\r\n"],
+    ["a size past 64 bits", "ffffffffffffffffffff\r\n{}\r\n0\r\n\r\n"],
+    ["a size with words after it", "2 x\r\n{}\r\n0\r\n\r\n"],
+  ];
+  const cases = chunks.flatMap(([what, chunk]) => [
+    [what, "a JSON body", "Content-Type: application/json\r\n", chunk],
+    [what, "no body type", "", chunk],
+  ]);
+
+  it.each(cases)("(%s, %s) answers 400 and logs no error", async (_what, _type, type, chunk) => {
+    const before = logLines.length;
+    const stored = (await app.catalogue.feedback()).length;
+    // In one write: the bad chunk arrives while the request's first steps are still running.
+    const answer = await exchange(post(type!) + chunk);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      success: "0",
+      statusCode: 400,
+      error: "Bad Request",
+      message: "The request is not valid HTTP.",
+    });
+    expect(errorsLogged(logLines.slice(before))).toEqual([]);
+    expect(await app.catalogue.feedback()).toHaveLength(stored);
+  });
+
+  it("still takes a chunked post whose chunks are sound", async () => {
+    const answer = await exchange(
+      `${post("Content-Type: application/json\r\nConnection: close\r\n")}2\r\n{}\r\n0\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ success: "1" });
   });
 });

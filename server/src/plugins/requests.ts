@@ -24,7 +24,14 @@ export default fp<RequestsOptions>(
       }
     });
 
-    app.addHook("onRequest", async (request) => {
+    app.addHook("onRequest", async (request, reply) => {
+      // The connection is already gone: bytes after the headers were not HTTP (a bad chunk size,
+      // answered 400 by the client-error handler, which closed it) or the client hung up. Nobody
+      // is left to answer, and later steps would fail on the missing address (the rate limit).
+      if (request.raw.socket.destroyed) {
+        reply.hijack();
+        return;
+      }
       if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
         throw new HttpError(400, 'The request has no "Host" header; HTTP/1.1 requires one.');
       }
