@@ -1,11 +1,13 @@
 /**
  * The server over a real port, in raw bytes: requests HTTP forbids, HEAD against GET on every
- * kind of address, and chunked bodies that break off.
+ * kind of address, chunked bodies that break off, and kept-alive connections at SIGTERM.
  */
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testApp } from "./helpers.ts";
+import { builtAppDir, seededDataDir, sqliteConnection, testApp } from "./helpers.ts";
 import { type RawAnswer, RawConnection } from "./rawConnection.ts";
+import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
 const PICTURES = "/public/upload/images/menu_cat_icon/";
@@ -160,5 +162,87 @@ describe("a chunked feedback post whose chunk size is not a number", () => {
     );
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body.toString())).toMatchObject({ success: "1" });
+  });
+});
+
+describe("SIGTERM with a request in flight on each of several kept-alive connections", () => {
+  // [what the client sends next on the busy connection, its method]
+  const next: [string, string, string][] = [
+    ["an API read", "GET", "GET /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n"],
+    ["a HEAD", "HEAD", "HEAD /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n"],
+    [
+      "another feedback post",
+      "POST",
+      "POST /api/give_feedback?email=a%40b&title=t&description=after HTTP/1.1\r\nHost: a\r\n" +
+        "Content-Type: application/json\r\nContent-Length: 0\r\n\r\n",
+    ],
+    ["the health check", "GET", "GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n"],
+    ["the app page", "GET", "GET / HTTP/1.1\r\nHost: a\r\n\r\n"],
+  ];
+  let server: ServerProcess;
+  let dataDir: string;
+  const answers: RawAnswer[][] = [];
+  let exitCode: number | null;
+
+  beforeAll(async () => {
+    dataDir = await seededDataDir();
+    server = await startServerProcess({
+      LULLWAVE_DATA_DIR: dataDir,
+      LULLWAVE_APP_DIR: builtAppDir(),
+    });
+    const serverPort = Number(new URL(server.url).port);
+    // An idle kept-alive connection: the server closes it when its shutdown begins.
+    const idle = await RawConnection.open(serverPort);
+    idle.write("GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n");
+    expect((await idle.next()).status).toBe(200);
+    // Each busy connection has a feedback post whose (empty JSON) body is not all there yet;
+    // the server's 100 Continue says it has read the headers and started on the post.
+    const busy = await Promise.all(
+      next.map(async (_, i) => {
+        const connection = await RawConnection.open(serverPort);
+        connection.write(
+          `POST /api/give_feedback?email=a%40b&title=t&description=in%20flight%20${i} HTTP/1.1\r\n` +
+            "Host: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\n" +
+            "Expect: 100-continue\r\n\r\n{",
+        );
+        expect((await connection.next()).status).toBe(100);
+        return connection;
+      }),
+    );
+    server.signal("SIGTERM");
+    await idle.closed;
+    // The rest of each post's body and the next request, sent together as a pipelining client
+    // does: the post is answered and the next request gets its own answer.
+    for (const [i, connection] of busy.entries()) connection.write(`}${next[i]![2]}`);
+    answers.push(
+      ...(await Promise.all(
+        busy.map((connection, i) => connection.untilClosed("POST", next[i]![1])),
+      )),
+    );
+    exitCode = await server.exited;
+  }, 90_000);
+  afterAll(() => server?.stop());
+
+  it.each(next.map(([what], i) => [what, i] as const))(
+    "answers the post in flight and then %s with 503 and Connection: close",
+    (_what, i) => {
+      const [post, refused] = answers[i]!;
+      expect(post?.status).toBe(200);
+      expect(JSON.parse(post!.body.toString())).toMatchObject({ success: "1" });
+      expect(post?.headers.connection).not.toBe("close");
+      expect([refused?.status, refused?.headers.connection]).toEqual([503, "close"]);
+      expect(answers[i]).toHaveLength(2);
+    },
+  );
+
+  it("stores every post in flight and none sent after, logs no error and exits with 0", async () => {
+    expect(exitCode).toBe(0);
+    expect(server.stderr()).not.toMatch(/"level":50/);
+    const db = sqliteConnection(join(dataDir, "lullwave.sqlite"));
+    const rows = await db.rows<{ description: string }>("SELECT description FROM feedback");
+    await db.close();
+    expect(rows.map((r) => r.description).sort()).toEqual(
+      next.map((_, i) => `in flight ${i}`).sort(),
+    );
   });
 });
