@@ -12,7 +12,12 @@ export interface RawAnswer {
 }
 
 export class RawConnection {
-  private received = Buffer.alloc(0);
+  // What arrived and is not yet read as an answer: bytes start..end of `buffer`, which grows by
+  // doubling (a long answer arrives in thousands of chunks). Bytes before `end` are never written
+  // again, so an answer's body can stay a view of them.
+  private buffer = Buffer.alloc(64 * 1024);
+  private start = 0;
+  private end = 0;
   private ended = false;
   private wake: () => void = () => {};
   /** Resolves once the server has closed the connection (or it broke). */
@@ -20,7 +25,16 @@ export class RawConnection {
 
   private constructor(private readonly socket: Socket) {
     socket.on("data", (chunk: Buffer) => {
-      this.received = Buffer.concat([this.received, chunk]);
+      if (this.end + chunk.length > this.buffer.length) {
+        const live = this.end - this.start;
+        const grown = Buffer.alloc(Math.max(2 * this.buffer.length, 2 * (live + chunk.length)));
+        this.buffer.copy(grown, 0, this.start, this.end);
+        this.buffer = grown;
+        this.start = 0;
+        this.end = live;
+      }
+      chunk.copy(this.buffer, this.end);
+      this.end += chunk.length;
       this.wake();
     });
     this.closed = new Promise((resolve) => {
@@ -48,6 +62,29 @@ export class RawConnection {
     this.socket.write(bytes);
   }
 
+  /** Resolves once the first bytes of an answer have arrived. */
+  async started(): Promise<void> {
+    while (this.end === this.start) {
+      if (this.ended) throw new Error("the connection closed before any answer");
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+
+  /** Stops reading, so that a long answer stays under way; resume() reads on. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  private get received(): Buffer {
+    return this.buffer.subarray(this.start, this.end);
+  }
+
   /**
    * The next whole answer (a 100 Continue counts as one); an answer to HEAD has no body whatever
    * its Content-Length says.
@@ -58,7 +95,7 @@ export class RawConnection {
       if (answer !== undefined) return answer;
       if (this.ended) {
         throw new Error(
-          `the connection closed before a whole answer; it held: ${JSON.stringify(this.received.toString("latin1").slice(0, 400))}`,
+          `the connection closed before a whole answer; it held: ${JSON.stringify(this.received.subarray(0, 400).toString("latin1"))}`,
         );
       }
       await new Promise<void>((resolve) => {
@@ -80,7 +117,7 @@ export class RawConnection {
     }
     if (this.received.length > 0) {
       throw new Error(
-        `the connection closed in the middle of an answer: ${JSON.stringify(this.received.toString("latin1").slice(0, 400))}`,
+        `the connection closed in the middle of an answer: ${JSON.stringify(this.received.subarray(0, 400).toString("latin1"))}`,
       );
     }
     return answers;
@@ -114,7 +151,7 @@ export class RawConnection {
     else return undefined;
     if (this.received.length < end + 4 + length) return undefined;
     const body = this.received.subarray(end + 4, end + 4 + length);
-    this.received = this.received.subarray(end + 4 + length);
+    this.start += end + 4 + length;
     return { status, headers, body };
   }
 }

@@ -2,6 +2,7 @@
  * The server over a real port, in raw bytes: requests HTTP forbids, HEAD against GET on every
  * kind of address, chunked bodies that break off, and kept-alive connections at SIGTERM.
  */
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -165,20 +166,81 @@ describe("a chunked feedback post whose chunk size is not a number", () => {
   });
 });
 
-describe("SIGTERM with a request in flight on each of several kept-alive connections", () => {
-  // [what the client sends next on the busy connection, its method]
-  const next: [string, string, string][] = [
-    ["an API read", "GET", "GET /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n"],
-    ["a HEAD", "HEAD", "HEAD /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n"],
-    [
+describe("SIGTERM with requests under way on kept-alive connections", () => {
+  const LONG_FILE = "long_take.wav";
+  const LONG_BYTES = 48 * 1024 * 1024;
+  const inFlightPost = (i: number) =>
+    `POST /api/give_feedback?email=a%40b&title=t&description=in%20flight%20${i} HTTP/1.1\r\n` +
+    "Host: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\n" +
+    "Expect: 100-continue\r\n\r\n{";
+  const READ = "GET /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n";
+
+  // A post whose (empty JSON) body is not all there yet; the 100 Continue says the server has
+  // read its headers and started on it.
+  const postInFlight = async (connection: RawConnection, i: number) => {
+    connection.write(inFlightPost(i));
+    expect((await connection.next()).status).toBe(100);
+  };
+
+  interface Busy {
+    what: string;
+    /** Puts a request under way; resolves once the server is on it. */
+    begin(connection: RawConnection, i: number): Promise<void>;
+    /** What the client does once the shutdown has begun. */
+    afterSignal(connection: RawConnection): void;
+    /** The answers: their methods, statuses and Connection headers. */
+    answers: [method: string, status: number, connection: string][];
+  }
+  // The rest of the post's body and a next request come together, as from a pipelining client.
+  const post = (what: string, next: string, method: string): Busy => ({
+    what: `a post in flight, then ${what}`,
+    begin: postInFlight,
+    afterSignal: (connection) => connection.write(`}${next}`),
+    answers: [
+      ["POST", 200, "keep-alive"],
+      [method, 503, "close"],
+    ],
+  });
+  // A loop far longer than the socket buffers, read by a client that stopped reading: its answer
+  // began before the signal and said the connection stays open.
+  const longAnswer = (what: string, next: string, answers: Busy["answers"]): Busy => ({
+    what: `a long answer under way, then ${what}`,
+    begin: async (connection) => {
+      connection.write(`GET ${SOUNDS}${LONG_FILE} HTTP/1.1\r\nHost: a\r\n\r\n`);
+      await connection.started();
+      connection.pause();
+    },
+    afterSignal: (connection) => {
+      if (next !== "") connection.write(next);
+      connection.resume();
+    },
+    answers,
+  });
+  const cases: Busy[] = [
+    post("an API read", READ, "GET"),
+    post("a HEAD", "HEAD /api/menu_category HTTP/1.1\r\nHost: a\r\n\r\n", "HEAD"),
+    post(
       "another feedback post",
-      "POST",
       "POST /api/give_feedback?email=a%40b&title=t&description=after HTTP/1.1\r\nHost: a\r\n" +
         "Content-Type: application/json\r\nContent-Length: 0\r\n\r\n",
-    ],
-    ["the health check", "GET", "GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n"],
-    ["the app page", "GET", "GET / HTTP/1.1\r\nHost: a\r\n\r\n"],
+      "POST",
+    ),
+    post("the health check", "GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n", "GET"),
+    post("the app page", "GET / HTTP/1.1\r\nHost: a\r\n\r\n", "GET"),
+    {
+      what: "a post in flight, then nothing",
+      begin: postInFlight,
+      afterSignal: (connection) => connection.write("}"),
+      answers: [["POST", 200, "close"]],
+    },
+    longAnswer("an API read", READ, [
+      ["GET", 200, "keep-alive"],
+      ["GET", 503, "close"],
+    ]),
+    // Kept open a moment for a next request, then closed: the exit does not wait for it.
+    longAnswer("nothing", "", [["GET", 200, "keep-alive"]]),
   ];
+
   let server: ServerProcess;
   let dataDir: string;
   const answers: RawAnswer[][] = [];
@@ -186,54 +248,48 @@ describe("SIGTERM with a request in flight on each of several kept-alive connect
 
   beforeAll(async () => {
     dataDir = await seededDataDir();
+    writeFileSync(join(dataDir, "media", "menu_sound_icon", LONG_FILE), Buffer.alloc(LONG_BYTES));
     server = await startServerProcess({
       LULLWAVE_DATA_DIR: dataDir,
       LULLWAVE_APP_DIR: builtAppDir(),
     });
     const serverPort = Number(new URL(server.url).port);
-    // An idle kept-alive connection: the server closes it when its shutdown begins.
+    // An idle kept-alive connection: the server closes it as its shutdown begins.
     const idle = await RawConnection.open(serverPort);
     idle.write("GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n");
     expect((await idle.next()).status).toBe(200);
-    // Each busy connection has a feedback post whose (empty JSON) body is not all there yet;
-    // the server's 100 Continue says it has read the headers and started on the post.
     const busy = await Promise.all(
-      next.map(async (_, i) => {
+      cases.map(async (busy, i) => {
         const connection = await RawConnection.open(serverPort);
-        connection.write(
-          `POST /api/give_feedback?email=a%40b&title=t&description=in%20flight%20${i} HTTP/1.1\r\n` +
-            "Host: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\n" +
-            "Expect: 100-continue\r\n\r\n{",
-        );
-        expect((await connection.next()).status).toBe(100);
+        await busy.begin(connection, i);
         return connection;
       }),
     );
     server.signal("SIGTERM");
     await idle.closed;
-    // The rest of each post's body and the next request, sent together as a pipelining client
-    // does: the post is answered and the next request gets its own answer.
-    for (const [i, connection] of busy.entries()) connection.write(`}${next[i]![2]}`);
+    for (const [i, connection] of busy.entries()) cases[i]!.afterSignal(connection);
     answers.push(
       ...(await Promise.all(
-        busy.map((connection, i) => connection.untilClosed("POST", next[i]![1])),
+        busy.map((connection, i) =>
+          connection.untilClosed(...cases[i]!.answers.map(([method]) => method)),
+        ),
       )),
     );
     exitCode = await server.exited;
   }, 90_000);
   afterAll(() => server?.stop());
 
-  it.each(next.map(([what], i) => [what, i] as const))(
-    "answers the post in flight and then %s with 503 and Connection: close",
-    (_what, i) => {
-      const [post, refused] = answers[i]!;
-      expect(post?.status).toBe(200);
-      expect(JSON.parse(post!.body.toString())).toMatchObject({ success: "1" });
-      expect(post?.headers.connection).not.toBe("close");
-      expect([refused?.status, refused?.headers.connection]).toEqual([503, "close"]);
-      expect(answers[i]).toHaveLength(2);
-    },
-  );
+  it.each(cases.map((busy, i) => [busy.what, i] as const))("%s: each answered", (_what, i) => {
+    expect(answers[i]!.map((a) => [a.status, a.headers.connection])).toEqual(
+      cases[i]!.answers.map(([, status, connection]) => [status, connection]),
+    );
+    const [first] = answers[i]!;
+    if (cases[i]!.answers[0]![0] === "POST") {
+      expect(JSON.parse(first!.body.toString())).toMatchObject({ success: "1" });
+    } else {
+      expect(first!.body.length).toBe(LONG_BYTES);
+    }
+  });
 
   it("stores every post in flight and none sent after, logs no error and exits with 0", async () => {
     expect(exitCode).toBe(0);
@@ -241,8 +297,9 @@ describe("SIGTERM with a request in flight on each of several kept-alive connect
     const db = sqliteConnection(join(dataDir, "lullwave.sqlite"));
     const rows = await db.rows<{ description: string }>("SELECT description FROM feedback");
     await db.close();
-    expect(rows.map((r) => r.description).sort()).toEqual(
-      next.map((_, i) => `in flight ${i}`).sort(),
+    const posts = cases.flatMap((busy, i) =>
+      busy.what.startsWith("a post") ? [`in flight ${i}`] : [],
     );
+    expect(rows.map((r) => r.description).sort()).toEqual(posts.sort());
   });
 });

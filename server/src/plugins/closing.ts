@@ -6,6 +6,13 @@
 import type { Socket } from "node:net";
 import fp from "fastify-plugin";
 
+/**
+ * How long a connection whose answer began before the shutdown (and so promised to stay open)
+ * is kept for the client's next request, which gets its 503; then it is closed, instead of
+ * holding the exit for the whole keep-alive time.
+ */
+export const LAST_REQUEST_GRACE_MS = 1000;
+
 export default fp(
   async (app) => {
     let closing = false;
@@ -20,7 +27,14 @@ export default fp(
       const done = () => {
         if (!counted) return;
         counted = false;
-        unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
+        const left = (unanswered.get(socket) ?? 1) - 1;
+        unanswered.set(socket, left);
+        // Nothing to do where that answer said "Connection: close": the connection is gone then.
+        if (closing && left === 0) {
+          setTimeout(() => {
+            if (unanswered.get(socket) === 0) socket.destroy();
+          }, LAST_REQUEST_GRACE_MS).unref();
+        }
       };
       response.once("finish", done);
       response.once("close", done);
