@@ -32,13 +32,25 @@ const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
 
 /** Connections one server keeps at most (docs/deploy.md sizes max_connections with it). */
 const POOL_SIZE = 10;
-/** How long start-up waits for its first connection: the database may be starting too. */
+/**
+ * How long start-up (and the CLI) waits for a connection: the database may be starting too.
+ */
 const START_UP_CONNECT_MS = 5000;
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (query parameters as libpq and pg take them). */
   url: string;
+  /**
+   * How long a request waits on the database (the server's store). Without them a statement
+   * takes as long as it needs: the CLI's exports and edits are no requests.
+   */
+  timeLimits?: PostgresTimeLimits;
 }
+
+export type PostgresTimeLimits = Pick<
+  typeof DATABASE_TIME_LIMITS,
+  "connectMs" | "statementMs" | "queryMs"
+>;
 
 /** Connects, applies any pending migration (one server at a time) and returns the store. */
 export async function openPostgresStore(options: PostgresOptions): Promise<PostgresStore> {
@@ -53,11 +65,16 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Postg
     application_name: "lullwave",
     types,
   };
+  const limits = options.timeLimits;
   const pool = new pg.Pool({
     ...connection,
-    statement_timeout: DATABASE_TIME_LIMITS.statementMs,
-    query_timeout: DATABASE_TIME_LIMITS.queryMs,
-    connectionTimeoutMillis: DATABASE_TIME_LIMITS.connectMs,
+    ...(limits === undefined
+      ? { connectionTimeoutMillis: START_UP_CONNECT_MS }
+      : {
+          statement_timeout: limits.statementMs,
+          query_timeout: limits.queryMs,
+          connectionTimeoutMillis: limits.connectMs,
+        }),
     max: POOL_SIZE,
   });
   // A pooled connection that the server drops (a restart, a failover) is replaced on next use;
