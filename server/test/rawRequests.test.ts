@@ -40,7 +40,7 @@ function errorsLogged(lines: readonly string[]): string[] {
   return lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 }
 
-describe("requests HTTP forbids", () => {
+describe("the Host and the target: 400 for what HTTP forbids", () => {
   const cases: [string, number, string][] = [
     // [case, status, request line and headers]
     ["one Host", 200, "GET /api/menu_category HTTP/1.1\r\nHost: a"],
@@ -58,6 +58,11 @@ describe("requests HTTP forbids", () => {
       "GET /api/menu_category HTTP/1.1\r\nHost: [::1]:8080",
     ],
     ["a Host with a port", 200, "GET /api/menu_category HTTP/1.1\r\nHost: localhost:8080"],
+    [
+      "a Host of an IPv6 address with its zone",
+      200,
+      "GET /api/menu_category HTTP/1.1\r\nHost: [fe80::1%25eth0]",
+    ],
     ["GET *", 400, "GET * HTTP/1.1\r\nHost: a"],
     ["HEAD *", 400, "HEAD * HTTP/1.1\r\nHost: a"],
     ["POST *", 400, "POST * HTTP/1.1\r\nHost: a\r\nContent-Length: 0"],
@@ -65,7 +70,9 @@ describe("requests HTTP forbids", () => {
 
   it.each(cases)("%s: %i", async (_case, status, head) => {
     const method = head.slice(0, head.indexOf(" "));
+    const before = logLines.length;
     const answer = await exchange(`${head}\r\nConnection: close\r\n\r\n`, method);
+    expect(errorsLogged(logLines.slice(before))).toEqual([]);
     expect(answer.status).toBe(status);
     expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
     if (status === 400) {

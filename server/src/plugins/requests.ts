@@ -66,8 +66,11 @@ export default fp<RequestsOptions>(
   { name: "requests" },
 );
 
-/** A host name, IPv4 address or bracketed IPv6 address, with an optional port (empty allowed). */
-const VALID_HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~%!$&'()*+,;=]*)(:[0-9]*)?$/;
+/**
+ * A host name, IPv4 address or bracketed IPv6 address (a zone after %25 too), with an optional
+ * port; empty is allowed.
+ */
+const VALID_HOST = /^(\[[0-9A-Za-z:.%_~-]+\]|[A-Za-z0-9\-._~%!$&'()*+,;=]*)(:[0-9]*)?$/;
 
 function hostHeaders(rawHeaders: readonly string[]): number {
   let count = 0;
