@@ -29,7 +29,8 @@ export default fp(
         counted = false;
         const left = (unanswered.get(socket) ?? 1) - 1;
         unanswered.set(socket, left);
-        // Nothing to do where that answer said "Connection: close": the connection is gone then.
+        // Nothing left to answer: the client has a moment for its next request. (Where this
+        // answer said "Connection: close", the connection is closed already.)
         if (closing && left === 0) {
           setTimeout(() => {
             if (unanswered.get(socket) === 0) socket.destroy();
