@@ -136,11 +136,11 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
         // The postmaster first, so that it forks no backend after the others are listed.
         const pid = postmaster();
         process.kill(pid, "SIGSTOP");
-        for (const child of childrenOf(pid)) process.kill(child, "SIGSTOP");
+        for (const child of childrenOf(pid)) signalIfThere(child, "SIGSTOP");
       },
       thaw() {
         const pid = postmaster();
-        for (const child of childrenOf(pid)) process.kill(child, "SIGCONT");
+        for (const child of childrenOf(pid)) signalIfThere(child, "SIGCONT");
         process.kill(pid, "SIGCONT");
       },
       stop,
@@ -153,6 +153,15 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
 
 export function postgresUrl(port: number, database: string): string {
   return `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
+}
+
+/** A backend may end between being listed and being signalled. */
+function signalIfThere(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
 }
 
 /** The processes whose parent is `pid`, from /proc. */

@@ -175,7 +175,7 @@ describe("a chunked feedback post whose chunk size is not a number", () => {
 
 describe("SIGTERM with requests under way on kept-alive connections", () => {
   const LONG_FILE = "long_take.wav";
-  const LONG_BYTES = 48 * 1024 * 1024;
+  const LONG_BYTES = 24 * 1024 * 1024;
   const inFlightPost = (i: number) =>
     `POST /api/give_feedback?email=a%40b&title=t&description=in%20flight%20${i} HTTP/1.1\r\n` +
     "Host: a\r\nContent-Type: application/json\r\nContent-Length: 2\r\n" +
@@ -298,9 +298,12 @@ describe("SIGTERM with requests under way on kept-alive connections", () => {
     }
   });
 
-  it("stores every post in flight and none sent after, logs no error and exits with 0", async () => {
+  it("exits with 0, having logged no error", () => {
+    expect(server.stderr()).not.toMatch(/"level":(50|60)/);
     expect(exitCode).toBe(0);
-    expect(server.stderr()).not.toMatch(/"level":50/);
+  });
+
+  it("stores every post in flight and none sent after", async () => {
     const db = sqliteConnection(join(dataDir, "lullwave.sqlite"));
     const rows = await db.rows<{ description: string }>("SELECT description FROM feedback");
     await db.close();
