@@ -34,9 +34,16 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  cluster?.thaw();
-  await server?.stop();
-  cluster?.stop();
+  // Each step whatever became of the one before: nothing may be left running.
+  try {
+    cluster?.thaw();
+  } finally {
+    try {
+      await server?.stop();
+    } finally {
+      cluster?.stop();
+    }
+  }
 });
 
 let posts = 0;
