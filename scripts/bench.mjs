@@ -7,6 +7,7 @@ const parts = [
   ["slow clients", "bench/slow-clients.ts"],
   ["durability", "bench/durability.ts"],
   ["replicas", "bench/replicas.ts"],
+  ["stall", "bench/stall.ts"],
   ["audio", "bench/audio.ts"],
   ["loops", "bench/loops.ts"],
   ["browse", "bench/app-browse.ts"],

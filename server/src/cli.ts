@@ -223,10 +223,19 @@ function audioWarnings(file: string): string[] {
   }
 }
 
+/**
+ * A spreadsheet that opens the export runs a cell beginning with one of these as a formula
+ * (`=HYPERLINK(...)` in someone's feedback); a leading `'` makes it text, as OWASP advises.
+ */
+const FORMULA_OPENINGS = /^[=+\-@\t\r]/;
+
 function feedbackCsv(rows: readonly FeedbackRow[]): string {
   const cell = (value: string | bigint) => {
-    const text = String(value);
-    return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+    const raw = String(value);
+    const text = FORMULA_OPENINGS.test(raw) ? `'${raw}` : raw;
+    // Quoted also at a ";" or a tab, which a spreadsheet may take for the separator: a formula
+    // after one would open a cell of its own.
+    return /[",;\t\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
   };
   const lines = ["id,email,title,description,created_at"];
   for (const r of rows)

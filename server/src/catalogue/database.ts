@@ -2,9 +2,10 @@
 import Database from "better-sqlite3";
 import { StartupError, storageStartupError } from "./dataFolder.ts";
 import { migrate, refuseForeignDatabase } from "./migrations.ts";
+import { DATABASE_TIME_LIMITS } from "./timeLimits.ts";
 
 /** How long a statement waits for another writer (the CLI) before the request answers 503. */
-const BUSY_TIMEOUT_MS = 250;
+const BUSY_TIMEOUT_MS = DATABASE_TIME_LIMITS.lockMs;
 
 export function openDatabase(file: string): Database.Database {
   let db: Database.Database;

@@ -1,11 +1,16 @@
 /** Opens the store the settings name: PostgreSQL for a postgres:// URL, else the data folder's SQLite. */
 import { openDatabase } from "./database.ts";
 import { type DataFolder, StartupError } from "./dataFolder.ts";
-import { openPostgresStore } from "./postgresStore.ts";
+import { openPostgresStore, type PostgresTimeLimits } from "./postgresStore.ts";
 import { SqliteStore } from "./sqliteStore.ts";
 import type { CatalogueStore } from "./store.ts";
 
-export async function openStore(folder: DataFolder, databaseUrl?: string): Promise<CatalogueStore> {
+/** `timeLimits`: how long a request may wait on PostgreSQL (the server's); none for the CLI. */
+export async function openStore(
+  folder: DataFolder,
+  databaseUrl?: string,
+  timeLimits?: PostgresTimeLimits,
+): Promise<CatalogueStore> {
   if (databaseUrl === undefined || databaseUrl === "") {
     return new SqliteStore(openDatabase(folder.database));
   }
@@ -15,5 +20,5 @@ export async function openStore(folder: DataFolder, databaseUrl?: string): Promi
         "leave it unset to keep the catalogue in the data folder's SQLite file.",
     );
   }
-  return openPostgresStore({ url: databaseUrl });
+  return openPostgresStore({ url: databaseUrl, timeLimits });
 }

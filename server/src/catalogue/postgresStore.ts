@@ -22,6 +22,7 @@ import {
   type TermsRow,
 } from "./store.ts";
 import { timestamp } from "./time.ts";
+import { DATABASE_TIME_LIMITS, START_UP_WAIT_MS } from "./timeLimits.ts";
 
 const QUERIES = catalogueQueries(POSTGRES);
 
@@ -29,17 +30,27 @@ const QUERIES = catalogueQueries(POSTGRES);
 const MIGRATION_LOCK = "5509428932272813569";
 const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
 
-/** How long a statement waits for a lock another writer holds before the request answers 503. */
-const LOCK_TIMEOUT_MS = 250;
-/** How long a request waits for a connection (a free one in the pool, or a new one). */
-const CONNECT_TIMEOUT_MS = 5000;
 /** Connections one server keeps at most (docs/deploy.md sizes max_connections with it). */
 const POOL_SIZE = 10;
+/**
+ * How long start-up (and the CLI) waits for a connection: the database may be starting too.
+ */
+const START_UP_CONNECT_MS = 5000;
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (query parameters as libpq and pg take them). */
   url: string;
+  /**
+   * How long a request waits on the database (the server's store). Without them a statement
+   * takes as long as it needs: the CLI's exports and edits are no requests.
+   */
+  timeLimits?: PostgresTimeLimits;
 }
+
+export type PostgresTimeLimits = Pick<
+  typeof DATABASE_TIME_LIMITS,
+  "connectMs" | "statementMs" | "queryMs"
+>;
 
 /** Connects, applies any pending migration (one server at a time) and returns the store. */
 export async function openPostgresStore(options: PostgresOptions): Promise<PostgresStore> {
@@ -47,20 +58,33 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Postg
   const types = new pg.TypeOverrides();
   // int8: ids and counts keep every digit.
   types.setTypeParser(pg.types.builtins.INT8, (text: string) => BigInt(text));
-  const pool = new pg.Pool({
+  const connection = {
     // Settings the URL gives (e.g. ?lock_timeout=1000) win over these defaults.
-    lock_timeout: LOCK_TIMEOUT_MS,
+    lock_timeout: DATABASE_TIME_LIMITS.lockMs,
     connectionString: options.url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     application_name: "lullwave",
     types,
+  };
+  const limits = options.timeLimits;
+  const pool = new pg.Pool({
+    ...connection,
+    ...(limits === undefined
+      ? { connectionTimeoutMillis: START_UP_CONNECT_MS }
+      : {
+          statement_timeout: limits.statementMs,
+          query_timeout: limits.queryMs,
+          connectionTimeoutMillis: limits.connectMs,
+        }),
+    max: POOL_SIZE,
   });
   // A pooled connection that the server drops (a restart, a failover) is replaced on next use;
   // without a listener its error would end the process.
   pool.on("error", () => {});
   try {
-    await migrate(pool, where);
+    await migrate(
+      new pg.Client({ ...connection, connectionTimeoutMillis: START_UP_CONNECT_MS }),
+      where,
+    );
   } catch (error) {
     await pool.end().catch(() => {});
     if (error instanceof StartupError) throw error;
@@ -185,8 +209,15 @@ export class PostgresStore implements CatalogueStore {
 
   createInitialCatalogue(catalogue: InitialCatalogue, now = timestamp()): Promise<boolean> {
     return this.transaction(async (client) => {
-      // Servers starting together queue here; the first adds the rows, the others find them.
-      await client.query("SELECT pg_advisory_xact_lock($1)", [INITIAL_CATALOGUE_LOCK]);
+      // Servers starting together queue here, for as long as the first takes to add the rows;
+      // the others then find them.
+      await client.query("SET LOCAL statement_timeout = 0");
+      const queue: pg.QueryConfig & { query_timeout: number } = {
+        text: "SELECT pg_advisory_xact_lock($1)",
+        values: [INITIAL_CATALOGUE_LOCK],
+        query_timeout: START_UP_WAIT_MS,
+      };
+      await client.query(queue);
       const seen = await client.query(QUERIES.meta, [INITIAL_CATALOGUE_KEY]);
       if (seen.rows.length > 0) return false;
       for (const category of catalogue.categories) {
@@ -220,7 +251,11 @@ export class PostgresStore implements CatalogueStore {
         await client.query("COMMIT");
         return result;
       } catch (error) {
-        await client.query("ROLLBACK").catch(() => {});
+        // A connection that is lost or does not answer is dropped, which ends the transaction;
+        // a ROLLBACK would only wait behind the statement that got no answer.
+        if (!connectionLost(error) && !unanswered(error)) {
+          await client.query("ROLLBACK").catch(() => {});
+        }
         throw error;
       }
     });
@@ -245,8 +280,9 @@ async function withClient<T>(
   try {
     return await work(client);
   } catch (error) {
-    // A connection the server ended is dropped from the pool rather than handed out again.
-    if (connectionLost(error)) broken = error as Error;
+    // A connection the server ended, or one whose statement got no answer (still on its way,
+    // so the next would wait behind it), is dropped from the pool rather than handed out again.
+    if (connectionLost(error) || unanswered(error)) broken = error as Error;
     throw storeError(error);
   } finally {
     client.release(broken);
@@ -339,9 +375,12 @@ class PostgresRequestCounter implements SharedRequestCounter {
   }
 }
 
-/** Applies the pending migrations, one server at a time: others wait on the advisory lock. */
-async function migrate(pool: pg.Pool, where: string): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Applies the pending migrations, one server at a time: others wait on the advisory lock. On a
+ * connection of its own, without the requests' time limits, and closed afterwards.
+ */
+async function migrate(client: pg.Client, where: string): Promise<void> {
+  await client.connect();
   try {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     try {
@@ -372,7 +411,7 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
       await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
     }
   } finally {
-    client.release();
+    await client.end().catch(() => {});
   }
 }
 
@@ -394,6 +433,11 @@ const BUSY_STATES = new Set(["55P03", "57014", "53300", "40001", "40P01"]);
 const LOST_STATES = new Set(["57P01", "57P02", "57P03"]);
 const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "EHOSTUNREACH"]);
 
+/** node-postgres gave up waiting for the answer to a statement (query_timeout). */
+function unanswered(error: unknown): boolean {
+  return error instanceof Error && error.message === "Query read timeout";
+}
+
 function connectionLost(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === "string") {
@@ -408,7 +452,11 @@ function storeError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const message = (error as Error | null)?.message ?? String(error);
   if (code === "53100") return new StorageFullError(message, { cause: error });
-  if ((typeof code === "string" && BUSY_STATES.has(code)) || connectionLost(error)) {
+  if (
+    (typeof code === "string" && BUSY_STATES.has(code)) ||
+    connectionLost(error) ||
+    unanswered(error)
+  ) {
     return new DatabaseBusyError(message, { cause: error });
   }
   return error;

@@ -14,6 +14,7 @@ import { openStore } from "../catalogue/openStore.ts";
 import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import type { CatalogueStore } from "../catalogue/store.ts";
+import { DATABASE_TIME_LIMITS } from "../catalogue/timeLimits.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -34,7 +35,7 @@ export default fp<CatalogueOptions>(
   async (app, options) => {
     const folder = dataFolder(options.dataDir);
     prepareDataFolder(folder);
-    const store = await openStore(folder, options.databaseUrl);
+    const store = await openStore(folder, options.databaseUrl, DATABASE_TIME_LIMITS);
     try {
       prepareMediaFolders(folder);
       const report = await ensureSampleCatalogue(store, folder);

@@ -58,9 +58,9 @@ export default fp<ErrorsOptions>(
 
     app.setNotFoundHandler(async (request, reply) => {
       if (isPagePath(request.method, request.url)) return options.sendAppPage(reply);
-      return reply
-        .code(404)
-        .send(problem(404, `Nothing here: ${request.method} ${pathOf(request.url)}`));
+      // A HEAD answers with the headers of the GET, Content-Length included: same message.
+      const method = request.method === "HEAD" ? "GET" : request.method;
+      return reply.code(404).send(problem(404, `Nothing here: ${method} ${pathOf(request.url)}`));
     });
   },
   { name: "errors" },

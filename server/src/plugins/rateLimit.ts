@@ -5,6 +5,7 @@
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
+  normalizeIP,
 } from "@fastify/rate-limit";
 import type { RouteOptions } from "fastify";
 import fp from "fastify-plugin";
@@ -16,6 +17,9 @@ export default fp(
     const shared = app.catalogue.sharedRequestCounter;
     await app.register(rateLimit, {
       global: false,
+      // By address, as by default; a request whose connection is already gone has none (the
+      // requests plugin stops those first), and must not fail here on that.
+      keyGenerator: (request) => normalizeIP((request.ip as string | undefined) ?? ""),
       errorResponseBuilder: (_request, context) =>
         new HttpError(429, `Too many requests: try again in ${context.after}.`),
       ...(shared === undefined ? {} : { store: sharedStore(shared) }),
