@@ -62,7 +62,10 @@ export class FakeParam {
 }
 
 export class FakeNode {
+  /** What it is connected to now. */
   readonly outputs = new Set<FakeNode>();
+  /** Everything it was ever connected to, in order, for reading a graph taken down since. */
+  readonly connectedTo: FakeNode[] = [];
   constructor(
     readonly context: FakeAudioContext,
     readonly type: string,
@@ -72,6 +75,7 @@ export class FakeNode {
   connect<T extends FakeNode>(destination: T): T {
     if (destination.context !== this.context) throw new Error("nodes of two contexts");
     this.outputs.add(destination);
+    this.connectedTo.push(destination);
     return destination;
   }
   disconnect(): void {
@@ -173,9 +177,12 @@ export class FakeAudioContext {
   sources(): FakeSource[] {
     return this.nodes.filter((n): n is FakeSource => n instanceof FakeSource);
   }
-  /** Sources started and not ended. */
+  /** Sources started, not ended, and not stopped before they begin (those never sound). */
   liveSources(): FakeSource[] {
-    return this.sources().filter((s) => s.startedAt !== null && !s.ended);
+    return this.sources().filter(
+      (s) =>
+        s.startedAt !== null && !s.ended && !(s.stopAt !== null && s.stopAt <= s.startedAt),
+    );
   }
   /** Nodes (the destination aside) still connected to anything. */
   connectedNodes(): FakeNode[] {
