@@ -16,7 +16,7 @@ import { FakeClock } from "../../src/platform/clock";
 import {
   FakeAudioContext,
   FakeBuffer,
-  type FakeGain,
+  FakeGain,
   type FakeNode,
   type FakePanner,
   type FakeSource,
@@ -208,8 +208,7 @@ describe("the scene voice", () => {
     expect(s.ctx.connectedNodes()).toEqual([]);
     // The envelope falls from where it was.
     const envelope = s.ctx.nodes.find(
-      (n): n is FakeGain =>
-        n.type === "gain" && n.context === s.ctx && n.gain.of("target").length > 0,
+      (n): n is FakeGain => n instanceof FakeGain && n.gain.of("target").length > 0,
     );
     expect(envelope?.gain.of("target")).toEqual([
       { kind: "target", value: 0, time: now, constant: 0.003 },

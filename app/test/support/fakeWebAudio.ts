@@ -8,7 +8,8 @@ import type { PlayerGraph } from "../../src/platform/audio/webAudioOutput";
 
 export type ParamCall =
   | { readonly kind: "set"; readonly value: number; readonly time: number }
-  | { readonly kind: "linear" | "exponential"; readonly value: number; readonly time: number }
+  | { readonly kind: "linear"; readonly value: number; readonly time: number }
+  | { readonly kind: "exponential"; readonly value: number; readonly time: number }
   | {
       readonly kind: "target";
       readonly value: number;
@@ -21,7 +22,8 @@ export type ParamCall =
       readonly time: number;
       readonly duration: number;
     }
-  | { readonly kind: "cancel" | "hold"; readonly time: number };
+  | { readonly kind: "cancel"; readonly time: number }
+  | { readonly kind: "hold"; readonly time: number };
 
 export class FakeParam {
   readonly calls: ParamCall[] = [];
@@ -180,8 +182,7 @@ export class FakeAudioContext {
   /** Sources started, not ended, and not stopped before they begin (those never sound). */
   liveSources(): FakeSource[] {
     return this.sources().filter(
-      (s) =>
-        s.startedAt !== null && !s.ended && !(s.stopAt !== null && s.stopAt <= s.startedAt),
+      (s) => s.startedAt !== null && !s.ended && !(s.stopAt !== null && s.stopAt <= s.startedAt),
     );
   }
   /** Nodes (the destination aside) still connected to anything. */
