@@ -364,7 +364,7 @@ describe("a scene's controls are a loop's", () => {
 });
 
 describe("the tasks drive scenes as loops", () => {
-  it("a sounds screen's taps, pause all and play all reach the scene", async () => {
+  it("a sounds screen's taps, pause all, play all and the media key reach the scene", async () => {
     const preferences = new FakePreferenceProvider();
     const store = await preferences.getInstance();
     await store.setStringList("soundUrls", [PLAIN, LOOP]);
@@ -397,6 +397,14 @@ describe("the tasks drive scenes as loops", () => {
     await service.customAction("playAll", {});
     expect(s.live(SCENE_URLS.slice(0, 2)).length).toBe(2);
     expect(service.anyPlaying()).toBe(true);
+
+    // The notification's play/pause key: a pause, then exactly that sound again.
+    await service.click();
+    s.step(0.1);
+    expect(s.ctx.liveSources()).toEqual([]);
+    await service.click();
+    expect(s.live(SCENE_URLS.slice(0, 2)).length).toBe(2);
+    expect(s.live([PLAIN])).toEqual([]);
 
     await service.stop();
     s.step(0.5);
