@@ -82,6 +82,8 @@ function spectrum(page: Page, bands: readonly Band[]): Promise<number[]> {
   return page.evaluate(
     ({ bands, binHz }) => {
       const tap = (window as unknown as { __outputTaps: AnalyserNode[] }).__outputTaps[0]!;
+      // Chromium smooths once per read, not per time: unsmoothed, each read is the last 43 ms.
+      tap.smoothingTimeConstant = 0;
       const data = new Float32Array(tap.frequencyBinCount);
       tap.getFloatFrequencyData(data);
       return bands.map(([low, high]) =>
