@@ -8,6 +8,7 @@ import { MyApp } from "../MyApp";
 import { loadBundledAsset } from "../platform/assets";
 import { keepAliveSoundUrl } from "../platform/audio/keepAliveSound";
 import { WebAudioMasterBus } from "../platform/audio/masterBus";
+import { SceneCatalogue } from "../platform/audio/scene/sceneDirectory";
 import {
   createBrowserAudioService,
   installAudioUnlock,
@@ -15,6 +16,7 @@ import {
 } from "../platform/audio/service";
 import { browserClock, type WallClock } from "../platform/clock";
 import type { BrowserConsole } from "../platform/console";
+import { FetchHttpClient } from "../platform/http";
 import { runWhenIdle } from "../platform/idle";
 import { browserHistoryBinding } from "../platform/navigation/history";
 import { StackNavigator } from "../platform/navigation/StackNavigator";
@@ -55,6 +57,13 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     preferences,
     console,
     onSounding: (url) => handover.played(url),
+    scenes: new SceneCatalogue({
+      http: new FetchHttpClient(),
+      answerUrl: `${Settings.apiBaseUrl}scenes`,
+      soundBase: Settings.soundIconBaseUrl,
+      log: (line) => console.developerLog(line),
+    }),
+    clock,
   });
   const state = createAppState({
     preferences,

@@ -1,3 +1,4 @@
+import { browserClock, type WallClock } from "../clock";
 import type { DebugConsole } from "../console";
 import { errorText } from "../errorText";
 import type { PreferenceProvider } from "../preferences";
@@ -13,6 +14,8 @@ import {
 } from "./mediaSession";
 import type { MediaAction, MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
 import { type AudioPlayer, reportingLoadFailures } from "./player";
+import type { SceneDirectory } from "./scene/sceneDirectory";
+import { createScenePlayer } from "./scene/sceneOutput";
 import type {
   ActionArgs,
   AudioService,
@@ -372,8 +375,12 @@ export interface BrowserAudioServiceOptions {
   /** The keep-alive loop; defaults to the one made in the page (keepAliveSound.ts). */
   keepAliveUrl?: string;
   engine?: AudioEngine;
-  /** Told the URL of a loop each time a player begins to sound it after a load. */
+  /** Told the URL of a loop (or a scene's file) each time a player begins to sound it after a load. */
   onSounding?: (url: string) => void;
+  /** Which sounds are scenes; without it every sound plays its loop file. */
+  scenes?: SceneDirectory;
+  /** Drives the scenes' look-ahead; the page's clock by default. */
+  clock?: WallClock;
 }
 
 /**
@@ -389,6 +396,8 @@ export function createBrowserAudioService(
   const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl;
   // Once for the page: every player asks for the same format.
   const accept = loopAccept();
+  const scenes = options.scenes;
+  const clock = options.clock ?? browserClock();
   let service: BackgroundAudioService | null = null;
   const keepAlive = new KeepAliveElement(
     keepAliveUrl,
@@ -402,7 +411,16 @@ export function createBrowserAudioService(
     preferences: options.preferences,
     console: options.console,
     createPlayer: () => {
-      const player = createWebAudioPlayer(engine, accept);
+      const player = scenes
+        ? createScenePlayer({
+            graph: engine,
+            scenes,
+            clock,
+            accept,
+            log: (line) => options.console.developerLog(line),
+            onSounding: options.onSounding,
+          })
+        : createWebAudioPlayer(engine, accept);
       const onSounding = options.onSounding;
       if (onSounding) noteSounding(player, onSounding);
       return player;
