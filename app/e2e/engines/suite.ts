@@ -18,6 +18,7 @@ import type { EnginePage, Lane } from "./support/enginePage";
 import {
   attributesOf,
   audioState,
+  contextStateOnceRunning,
   controlledByServiceWorker,
   countOf,
   debugLines,
@@ -144,8 +145,10 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
       expect(await page.evaluate(scriptContextRuns)).toBe(false);
 
       await openNoiseCategory(page);
-      // Every loop decoded whole at its own rate (no padding, no resampling), none playing;
-      // the tap on the category unlocked the context.
+      // The tap on the category resumed the context. It runs once its output has started,
+      // which the loops' decoding does not wait for: read its state after that, not before.
+      expect(await page.evaluate(contextStateOnceRunning, 10_000)).toBe("running");
+      // Every loop decoded whole at its own rate (no padding, no resampling), none playing.
       expect(await page.evaluate(audioState)).toEqual({
         context: "running",
         sampleRate: LOOP_SAMPLE_RATE,

@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { findProgram, type LaneProgram, lanePrograms } from "../../../../scripts/engines.mjs";
 import { stopGroup, trackGroup } from "../../support/processGroup";
 
@@ -112,13 +112,19 @@ export async function startDisplay(): Promise<Helper> {
  * A PulseAudio daemon with a null sink in a runtime folder of its own, so that every
  * engine's AudioContext has an output to run on (Firefox keeps its contexts suspended
  * without one). It listens on a socket in that folder only.
+ *
+ * An idle null sink renders 2 s ahead, and a stream that joins it is called back again only
+ * when that block ends: Firefox's contexts would turn "running" about 2 s after their
+ * resume(), and sooner only while the other lane happened to be playing. A silent stream
+ * with a short latency, playing the whole run, keeps the sink rendering in short blocks, so
+ * that an output starts as promptly as on a device, whatever the other lane does.
  */
 export async function startAudioBackend(): Promise<Helper> {
   const runtime = mkdtempSync(join(tmpdir(), "lullwave-pulse-"));
   const socket = join(runtime, "pulse", "native");
   const removeRuntime = () => rmSync(runtime, { recursive: true, force: true });
   try {
-    const { child } = await startHelper(
+    const { child: daemon } = await startHelper(
       "pulseaudio",
       requireProgram("pulseaudio"),
       [
@@ -133,14 +139,49 @@ export async function startAudioBackend(): Promise<Helper> {
       (_pulse, gaveUp) => poll(() => existsSync(socket), gaveUp),
       removeRuntime,
     );
+    const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: `unix:${socket}` };
+    let keeper: ChildProcess;
+    try {
+      keeper = await startSilentStream({ ...process.env, ...env, HOME: runtime });
+    } catch (error) {
+      await stopGroup(daemon);
+      throw error;
+    }
     return {
-      env: { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: `unix:${socket}` },
-      stop: () => stopGroup(child),
+      env,
+      stop: async () => {
+        await stopGroup(keeper);
+        await stopGroup(daemon);
+      },
     };
   } catch (error) {
     removeRuntime();
     throw error;
   }
+}
+
+/**
+ * Plays silence into the default sink with a 20 ms latency until stopped, through pacat
+ * (pulseaudio-utils, which Debian's pulseaudio depends on, beside it); ready once the
+ * daemon lists the stream.
+ */
+async function startSilentStream(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const bin = dirname(requireProgram("pulseaudio"));
+  const name = "lullwave-keep-running";
+  const listed = () =>
+    new Promise<boolean>((resolve) =>
+      execFile(join(bin, "pactl"), ["list", "sink-inputs"], { env }, (error, stdout) =>
+        resolve(!error && stdout.includes(`media.name = "${name}"`)),
+      ),
+    );
+  const { child } = await startHelper(
+    "pacat",
+    join(bin, "pacat"),
+    ["--playback", "--raw", "--latency-msec=20", `--stream-name=${name}`, "/dev/zero"],
+    env,
+    (_stream, gaveUp) => poll(listed, gaveUp),
+  );
+  return child;
 }
 
 /** Starts WebKitWebDriver on a free loopback port; ready once its /status answers. */

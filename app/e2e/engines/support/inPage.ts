@@ -35,6 +35,34 @@ export function audioState(): AudioState {
   };
 }
 
+/**
+ * The app's context state once it runs, or as it is after `timeoutMs`. A resumed context
+ * turns "running" only once its output device renders for it: Firefox waits until the
+ * device's callbacks drive its graph, tens of milliseconds on a busy sound server, about 2 s
+ * on an idle PulseAudio null sink. Call only after the first gesture.
+ */
+export async function contextStateOnceRunning(timeoutMs: number): Promise<AudioContextState> {
+  const audio = window.__lullwave!.ctx.audio as unknown as AudioReadOut;
+  const context = audio.meter().context;
+  if (context.state !== "running") {
+    const stop = new AbortController();
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      context.addEventListener(
+        "statechange",
+        () => {
+          if (context.state !== "running") return;
+          clearTimeout(timer);
+          resolve();
+        },
+        { signal: stop.signal },
+      );
+    });
+    stop.abort();
+  }
+  return context.state;
+}
+
 export interface SessionState {
   /** Absent where the engine has no Media Session API. */
   supported: boolean;
