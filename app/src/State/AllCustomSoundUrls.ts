@@ -49,5 +49,7 @@ export function writeAllCustomSoundUrls(
   return store.setString(
     ALL_CUSTOM_SOUND_URLS_KEY,
     StoreSound.encode(lists.map((urls) => new StoreSound(urls.slice()))),
+    // Made anew from the catalogue at every load: nothing of the user's is lost with it.
+    { replaceUnreadable: true },
   );
 }

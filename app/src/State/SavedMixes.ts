@@ -2,7 +2,12 @@ import { firstRepeated, MAX_MIX_SOUNDS, type MixSound } from "../Models/MixSound
 import { checkMixName, nextMixName, type SavedMix } from "../Models/SavedMix";
 import { decodeSavedMixes, encodeSavedMixes, MAX_SAVED_MIXES } from "../Models/SavedMixesFormat";
 import { errorText } from "../platform/errorText";
-import type { PreferenceProvider, PreferenceStore } from "../platform/preferences";
+import {
+  type PreferenceProvider,
+  type PreferenceStore,
+  StorageFullError,
+  UnreadableEntryError,
+} from "../platform/preferences";
 import { Listeners } from "./Listeners";
 import { StoredValueError } from "./StoredValueError";
 
@@ -29,7 +34,13 @@ export class UnreadableMixesError extends StoredValueError {
  * value from a newer version or a damaged one.
  */
 export function readSavedMixes(store: PreferenceStore): SavedMix[] {
-  const text = store.getString(SAVED_MIXES_KEY);
+  let text: string | null;
+  try {
+    text = store.getString(SAVED_MIXES_KEY);
+  } catch (error) {
+    if (!(error instanceof UnreadableEntryError)) throw error;
+    throw new UnreadableMixesError(error.message, false);
+  }
   if (text === null) return [];
   const decoded = decodeSavedMixes(text);
   switch (decoded.kind) {
@@ -127,7 +138,7 @@ export class SavedMixes {
     const id = Math.max(this.highestId, ...this.list.map((m) => m.id)) + 1;
     this.highestId = id;
     const mix: SavedMix = { id, name: checkedName.name, sounds: sounds.slice() };
-    await this.replace(store, [...this.list, mix]);
+    await this.replace(store, [...this.list, mix], "Storage is full: the mix was not saved");
     return mix;
   }
 
@@ -185,13 +196,21 @@ export class SavedMixes {
   }
 
   /**
-   * Takes the new list at once (the store's later reads see it too) and tells the listeners;
-   * a storage failure still rejects, so the user learns the change may not last.
+   * Takes the new list once it is stored and tells the listeners; a storage failure keeps
+   * the list as stored and rejects, saying plainly when storage is full.
    */
-  private async replace(store: PreferenceStore, next: SavedMix[]): Promise<void> {
+  private async replace(
+    store: PreferenceStore,
+    next: SavedMix[],
+    whenFull = "Storage is full: the change was not saved",
+  ): Promise<void> {
+    try {
+      await writeSavedMixes(store, next);
+    } catch (error) {
+      if (error instanceof StorageFullError) throw new StorageFullError(whenFull);
+      throw error;
+    }
     this.list = next;
-    const written = writeSavedMixes(store, next);
     this.listeners.notify();
-    await written;
   }
 }

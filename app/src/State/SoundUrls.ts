@@ -26,5 +26,6 @@ export function requireSoundUrls(store: PreferenceStore): string[] {
 
 /** Replaces the list; what later reads see changes at once, the promise fails on a storage error. */
 export function writeSoundUrls(store: PreferenceStore, urls: readonly string[]): Promise<void> {
-  return store.setStringList(SOUND_URLS_KEY, urls);
+  // Made anew from the catalogue at every opened category: nothing of the user's is in it.
+  return store.setStringList(SOUND_URLS_KEY, urls, { replaceUnreadable: true });
 }

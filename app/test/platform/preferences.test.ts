@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   LocalPreferenceProvider,
   LocalPreferenceStore,
+  StorageFullError,
   type StorageLike,
+  UnreadableEntryError,
 } from "../../src/platform/preferences";
 
 function memoryStorage(): StorageLike & { data: Map<string, string> } {
@@ -18,9 +20,9 @@ describe("preference store", () => {
     await store.setStringList("soundUrls", ["a", "b"]);
     const reopened = new LocalPreferenceStore(storage);
     expect(reopened.getString("allCustomSoundUrls")).toBe('["looks","like","a list"]');
-    expect(reopened.getStringList("allCustomSoundUrls")).toBeNull();
+    expect(() => reopened.getStringList("allCustomSoundUrls")).toThrow(UnreadableEntryError);
     expect(reopened.getStringList("soundUrls")).toEqual(["a", "b"]);
-    expect(reopened.getString("soundUrls")).toBeNull();
+    expect(() => reopened.getString("soundUrls")).toThrow(UnreadableEntryError);
   });
 
   it("tells a missing key from an empty list", async () => {
@@ -54,9 +56,35 @@ describe("preference store", () => {
     await expect(provider.getInstance()).rejects.toThrow("denied");
   });
 
-  it("treats an entry it did not write as absent", () => {
+  it.each([
+    ["a newer wrapper", '{"type":"text2","value":"x","version":2}'],
+    ["no wrapper", '{"version":1,"mixes":[]}'],
+    ["a truncated wrapper", '{"type":"text","val'],
+    ["a value of the wrong kind", '{"type":"text","value":12}'],
+    ["not JSON", "not json"],
+  ])(
+    "an entry it cannot read (%s) is not absent: reads fail, and a write keeps it",
+    async (_what, raw) => {
+      const storage = memoryStorage();
+      storage.data.set("lullwave.savedMixes", raw);
+      const store = new LocalPreferenceStore(storage);
+      expect(() => store.getString("savedMixes")).toThrow(UnreadableEntryError);
+      await expect(store.setString("savedMixes", "new")).rejects.toThrow(UnreadableEntryError);
+      expect(storage.data.get("lullwave.savedMixes")).toBe(raw);
+      // A value its owner makes anew from the server's answers may replace it.
+      await store.setString("savedMixes", "anew", { replaceUnreadable: true });
+      expect(store.getString("savedMixes")).toBe("anew");
+    },
+  );
+
+  it("a full storage keeps what was stored, and says it is full", async () => {
     const storage = memoryStorage();
-    storage.data.set("lullwave.soundUrls", "not json");
-    expect(new LocalPreferenceStore(storage).getStringList("soundUrls")).toBeNull();
+    const store = new LocalPreferenceStore(storage);
+    await store.setString("k", "old");
+    storage.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    await expect(store.setString("k", "new")).rejects.toThrow(StorageFullError);
+    expect(store.getString("k")).toBe("old");
   });
 });

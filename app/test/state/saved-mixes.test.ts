@@ -97,10 +97,36 @@ describe("saved mixes", () => {
     expect(lines[0]).toContain("Saved mixes kept as they are");
   });
 
-  it("a storage failure is reported to the saver; the mix stays for this visit", async () => {
+  it.each([
+    ["a newer wrapper", '{"type":"text2","value":"{}"}'],
+    ["no wrapper", '{"version":1,"mixes":[]}'],
+    ["a truncated wrapper", '{"type":"text","value":"{\\"version\\":1'],
+    ["a wrapper of a number", '{"type":"text","value":12}'],
+  ])(
+    "an entry whose wrapper cannot be read (%s) counts as damaged: kept, reported, never written over",
+    async (_n, raw) => {
+      const preferences = new FakePreferenceProvider();
+      preferences.data.set(STORED, raw);
+      const lines: string[] = [];
+      const mixes = new SavedMixes({ preferences, log: (l) => lines.push(l) });
+      await mixes.load();
+      expect(mixes.problem?.newer).toBe(false);
+      await expect(mixes.add("Mix 1", SURF)).rejects.toThrow(/kept/);
+      expect(preferences.data.get(STORED)).toBe(raw);
+      expect(lines).toEqual([expect.stringContaining("Saved mixes kept as they are")]);
+    },
+  );
+
+  it("a full storage is said plainly, and the list shows only what was stored", async () => {
     const { preferences, mixes } = await open();
+    await mixes.add("Mix 1", SURF);
     preferences.failWrites = true;
-    await expect(mixes.add("Mix 1", SURF)).rejects.toThrow(/QuotaExceededError/);
+    await expect(mixes.add("Mix 2", SURF)).rejects.toThrow(
+      "Storage is full: the mix was not saved",
+    );
+    await expect(mixes.rename(mixes.mixes[0]!.id, "Surf")).rejects.toThrow(
+      "Storage is full: the change was not saved",
+    );
     expect(mixes.mixes.map((m) => m.name)).toEqual(["Mix 1"]);
   });
 });
