@@ -13,6 +13,7 @@ import {
   installAudioUnlock,
   sharedAudioEngine,
 } from "../platform/audio/service";
+import { SoundDirectory } from "../platform/audio/soundDirectory";
 import { browserClock, type WallClock } from "../platform/clock";
 import type { BrowserConsole } from "../platform/console";
 import { runWhenIdle } from "../platform/idle";
@@ -51,10 +52,13 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     },
     (line) => console.developerLog(line),
   );
+  // Filled by the screens as catalogue answers arrive; the notification names what plays.
+  const soundDirectory = new SoundDirectory();
   const audio = createBrowserAudioService({
     preferences,
     console,
     onSounding: (url) => handover.played(url),
+    sounds: soundDirectory,
   });
   const state = createAppState({
     preferences,
@@ -69,6 +73,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     services: Services,
     preferences,
     audio,
+    soundDirectory,
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     clock,
