@@ -1,5 +1,6 @@
 /** The content server as one Fastify instance: API, media, the built app, errors as JSON. */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { ArtworkReport } from "./catalogue/artwork.ts";
 import type { RenditionReport } from "./catalogue/renditions.ts";
 import type { SeedReport } from "./catalogue/seed.ts";
 import { clientErrorHandler, frameworkErrors } from "./clientErrors.ts";
@@ -32,6 +33,8 @@ export interface AppOptions {
   onSampleCatalogue?: (report: SeedReport) => void;
   /** Called at every start with what the renditions step made and what it could not. */
   onRenditions?: (report: RenditionReport) => void;
+  /** Called at every start with the notification artwork made and the pictures that got none. */
+  onArtwork?: (report: ArtworkReport) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -91,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
     onRenditions: options.onRenditions,
+    onArtwork: options.onArtwork,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   app.register(rateLimit);

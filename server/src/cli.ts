@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { ARTWORK_SIZES } from "../../contract/artwork.ts";
 import { LOOP_SAMPLE_RATE } from "../../contract/limits.ts";
+import { makeArtwork } from "./catalogue/artwork.ts";
 import {
   type DataFolder,
   dataFolder,
@@ -26,7 +28,8 @@ Commands:
   sounds [--category ID]                 sounds, deleted ones marked
   add-sound --name NAME --category ID --audio FILE --icon FILE
                                          copy the files into the media folder, make the
-                                         loop's Opus rendition (WAV at 48 kHz) and add the sound
+                                         loop's Opus rendition (WAV at 48 kHz) and the
+                                         notification artwork (SVG or PNG icon), add the sound
   add-category --name NAME --icon FILE   copy the picture and add a category
   delete-sound ID | delete-category ID   mark deleted (kept in the database, no longer served)
   set-about FILE | set-terms FILE        serve this HTML as the about or terms page
@@ -116,6 +119,7 @@ async function run(
       const soundFile = importMediaFile(audio, folder.soundMedia);
       const soundImage = importMediaFile(required(values, "icon"), folder.soundMedia);
       out(renditionLine(folder, soundFile));
+      out(artworkLine(folder, soundImage));
       const soundId = await store.addSound({ categoryId, name, soundFile, soundImage });
       out(
         `added sound ${soundId} "${name}" (${soundFile}, ${soundImage}) to category ${categoryId}`,
@@ -187,6 +191,18 @@ function renditionLine(folder: DataFolder, soundFile: string): string {
     return `made its Opus rendition: ${Math.round(bytes / 1000)} kB in ${seconds} s`;
   } catch (error) {
     return `warning: no Opus rendition (${(error as Error).message}): ${soundFile} is served as it is`;
+  }
+}
+
+/** Draws the notification artwork before the sound is listed, like its rendition. */
+function artworkLine(folder: DataFolder, soundImage: string): string {
+  const started = performance.now();
+  try {
+    makeArtwork(folder, soundImage);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    return `made its notification artwork (${ARTWORK_SIZES.join(", ")} px) in ${seconds} s`;
+  } catch (error) {
+    return `warning: no notification artwork for ${soundImage} (${(error as Error).message}): its media notification shows no picture`;
   }
 }
 

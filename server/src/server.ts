@@ -41,6 +41,16 @@ const app = buildApp({
       console.error(`No Opus rendition for ${soundFile} (served as its master): ${reason}.`);
     }
   },
+  onArtwork: (report) => {
+    if (report.made > 0) {
+      console.error(
+        `Notification artwork: ${report.made} pictures drawn in ${(report.milliseconds / 1000).toFixed(1)} s.`,
+      );
+    }
+    for (const { soundImage, reason } of report.failed) {
+      console.error(`No notification artwork for ${soundImage}: ${reason}.`);
+    }
+  },
 });
 
 try {

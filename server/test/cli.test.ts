@@ -1,8 +1,9 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AboutUsModel } from "../../app/src/Models/AboutUsModel.ts";
 import { SoundDataModel } from "../../app/src/Models/SoundDataModel.ts";
+import { ARTWORK_SIZES, artworkName } from "../../contract/artwork.ts";
 import { buildApp } from "../src/app.ts";
 import { main } from "../src/cli.ts";
 import { encodeWav } from "../src/synth/wav.ts";
@@ -45,12 +46,15 @@ function tone(sampleRate = 48_000): Buffer {
   return encodeWav(samples, sampleRate);
 }
 
+const DRAWN_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"/></svg>';
+
 function files(sampleRate?: number): { audio: string; icon: string } {
   const dir = tempDir();
   const audio = join(dir, "My Loop!.wav");
   const icon = join(dir, "my-icon.svg");
   writeFileSync(audio, tone(sampleRate));
-  writeFileSync(icon, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(icon, DRAWN_ICON);
   return { audio, icon };
 }
 
@@ -121,6 +125,45 @@ describe.each(ENGINES)("catalogue CLI on %s", (engine) => {
     expect(answer.headers["content-type"]).toBe("audio/ogg; codecs=opus");
     expect(answer.rawPayload.toString("ascii", 0, 4)).toBe("OggS");
     await app.close();
+  });
+
+  it.each([
+    [
+      "a drawn SVG",
+      DRAWN_ICON,
+      /^made its notification artwork \(96, 192, 512 px\) in [\d.]+ s$/,
+      3,
+    ],
+    [
+      "a broken SVG",
+      "<svg",
+      /^warning: no notification artwork for my-icon\.svg \(the SVG cannot be read: .+\): its media notification shows no picture$/,
+      0,
+    ],
+  ])("draws the notification artwork of %s, or says why not", async (_case, svg, line, count) => {
+    const data = await place(engine);
+    const { audio, icon } = files();
+    writeFileSync(icon, svg);
+    const out = await catalogue(
+      data,
+      "add-sound",
+      "--name",
+      "Tone",
+      "--category",
+      "4",
+      "--audio",
+      audio,
+      "--icon",
+      icon,
+    );
+    expect(out.filter((l) => /notification artwork/.test(l))).toEqual([
+      expect.stringMatching(line),
+    ]);
+    expect(out.at(-1)).toMatch(/^added sound 44 /);
+    const made = ARTWORK_SIZES.filter((size) =>
+      existsSync(join(data.dir, "media", "menu_sound_icon", artworkName("my-icon.svg", size))),
+    );
+    expect(made).toHaveLength(count);
   });
 
   it("never overwrites a different file that has the same name", async () => {

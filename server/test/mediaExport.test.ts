@@ -22,7 +22,7 @@ describe("export-media", () => {
     await main(["export-media", target, "--data", folder.root], (line) => lines.push(line));
     expect(lines).toEqual([
       expect.stringMatching(
-        /^exported 97 media files \(\d+\.\d MB\) to .*cdn; their types and cache headers are in .*cdn\/media-manifest\.json$/,
+        /^exported 226 media files \(\d+\.\d MB\) to .*cdn; their types and cache headers are in .*cdn\/media-manifest\.json$/,
       ),
     ]);
 
@@ -33,6 +33,12 @@ describe("export-media", () => {
     const paths = manifest.files.map((f) => f.path);
     expect(paths).toContain("public/upload/images/menu_sound_icon/rain_light.wav");
     expect(paths).toContain("public/upload/images/menu_cat_icon/rain.svg");
+    // Each sound picture's notification artwork goes with it, at every size.
+    expect(paths.filter((p) => p.includes("rain_light.svg.artwork-"))).toEqual([
+      "public/upload/images/menu_sound_icon/rain_light.svg.artwork-192.png",
+      "public/upload/images/menu_sound_icon/rain_light.svg.artwork-512.png",
+      "public/upload/images/menu_sound_icon/rain_light.svg.artwork-96.png",
+    ]);
     expect(paths.filter((p) => /linked|hidden|partial/.test(p))).toEqual([]);
     expect(paths).toEqual([...paths].sort());
 

@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { FirstTile } from "../Models/FirstTile";
+import type { SoundDirectory } from "../platform/audio/soundDirectory";
 import type { AudioService } from "../platform/audio/types";
 import type { WallClock } from "../platform/clock";
 import type { DebugConsole } from "../platform/console";
@@ -19,6 +20,8 @@ export interface AppContextValue {
   services: ContentApi;
   preferences: PreferenceProvider;
   audio: AudioService;
+  /** Each sound the catalogue answers named, for the media notification (Common/soundNotes). */
+  soundDirectory: SoundDirectory;
   navigator: StackNavigator;
   console: DebugConsole;
   /** Every timer of the app runs on it, so tests move time by hand. */

@@ -5,6 +5,7 @@ import type { InFlight } from "../Common/InFlight";
 import { loadBehindProbe } from "../Common/loadBehindProbe";
 import { ScreenState } from "../Common/ScreenState";
 import type { FirstLoads } from "../Common/StartUpLoads";
+import { noteSounds } from "../Common/soundNotes";
 import type { AllSoundData, AllSoundDataModel } from "../Models/AllSoundDataModel";
 import type { SoundModel } from "../Models/SoundModel";
 import { errorText } from "../platform/errorText";
@@ -133,6 +134,9 @@ export class DashboardState extends ScreenState {
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
+      for (const category of answer.sound) {
+        noteSounds(this.ctx.soundDirectory, this.ctx.settings, category.list_sound);
+      }
       this.allSoundData = answer.sound;
       this.fillUrlLists(answer.sound);
       void this.encodeData();

@@ -14,6 +14,7 @@ import {
   installAudioUnlock,
   sharedAudioEngine,
 } from "../platform/audio/service";
+import { SoundDirectory } from "../platform/audio/soundDirectory";
 import { browserClock, type WallClock } from "../platform/clock";
 import type { BrowserConsole } from "../platform/console";
 import { FetchHttpClient } from "../platform/http";
@@ -53,6 +54,8 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     },
     (line) => console.developerLog(line),
   );
+  // Filled by the screens as catalogue answers arrive; the notification names what plays.
+  const soundDirectory = new SoundDirectory();
   const audio = createBrowserAudioService({
     preferences,
     console,
@@ -64,6 +67,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
       log: (line) => console.developerLog(line),
     }),
     clock,
+    sounds: soundDirectory,
   });
   const state = createAppState({
     preferences,
@@ -78,6 +82,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     services: Services,
     preferences,
     audio,
+    soundDirectory,
     navigator: new StackNavigator(namedRoutes, browserHistoryBinding(), initialRoute),
     console,
     clock,

@@ -2,7 +2,9 @@ import { StoreSound } from "../../src/Models/StoreSound";
 import { FakePlayerFactory, type LoadBehaviour } from "../../src/platform/audio/fakePlayer";
 import { FakeKeepAlive } from "../../src/platform/audio/keepAlive";
 import { FakeMediaSession } from "../../src/platform/audio/mediaSession";
+import type { ArtworkCheck } from "../../src/platform/audio/nowPlaying";
 import { BackgroundAudioService } from "../../src/platform/audio/service";
+import type { SoundLookup } from "../../src/platform/audio/soundDirectory";
 import { FakeConsole } from "../../src/platform/console";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
 
@@ -11,6 +13,9 @@ export async function hostedService(options: {
   soundUrls?: string[] | null;
   customLists?: string[][] | string | null;
   load?: LoadBehaviour;
+  /** The notification's names and pictures; without it the artist line and artwork stay empty. */
+  nowPlaying?: { sounds: SoundLookup; artworkLoads: ArtworkCheck };
+  mediaSession?: FakeMediaSession;
 }) {
   const preferences = new FakePreferenceProvider();
   const store = await preferences.getInstance();
@@ -23,7 +28,7 @@ export async function hostedService(options: {
   }
   const console = new FakeConsole();
   const players = new FakePlayerFactory(options.load);
-  const mediaSession = new FakeMediaSession();
+  const mediaSession = options.mediaSession ?? new FakeMediaSession();
   const keepAlive = new FakeKeepAlive();
   const service = new BackgroundAudioService({
     preferences,
@@ -31,6 +36,7 @@ export async function hostedService(options: {
     createPlayer: players.create,
     mediaSession,
     keepAlive,
+    ...(options.nowPlaying ? { nowPlaying: options.nowPlaying } : {}),
   });
   return { service, preferences, store, console, players, mediaSession, keepAlive };
 }

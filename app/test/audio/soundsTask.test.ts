@@ -40,6 +40,8 @@ describe("sounds audio task: start", () => {
       id: URLS[0],
       title: "Background Play",
       album: "Multiple Audios",
+      artist: "",
+      artwork: [],
       playable: true,
     });
   });

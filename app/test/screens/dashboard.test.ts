@@ -57,6 +57,22 @@ describe("Dashboard catalogue load", () => {
     expect(records?.[0]?.allSoundData).toEqual(state.allSoundUrlsList[0]);
   });
 
+  it("notes every sound's name and picture under its loop URL, the twelfth category's too", async () => {
+    const categories = Array.from({ length: 12 }, (_, i) => category(i + 1, 2));
+    const ctx = answering(...categories);
+    new DashboardState(ctx);
+    expect(ctx.soundDirectory.find(`${BASE}c1s0.wav`)).toBeUndefined();
+    await settle();
+
+    for (const [loop, info] of [
+      ["c1s0.wav", { name: "c1s0", pictureUrl: `${BASE}c1s0.png` }],
+      ["c12s1.wav", { name: "c12s1", pictureUrl: `${BASE}c12s1.png` }],
+      ["c13s0.wav", undefined],
+    ] as const) {
+      expect(ctx.soundDirectory.find(BASE + loop)).toEqual(info);
+    }
+  });
+
   it("leaves the twelfth and later categories out of the stored lists", async () => {
     const categories = Array.from({ length: 13 }, (_, i) => category(i + 1, 1));
     const ctx = answering(...categories);

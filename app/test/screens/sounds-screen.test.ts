@@ -59,6 +59,22 @@ describe("SoundsScreen loading and its audio task", () => {
     expect(start?.kind === "start" && start.entryPoint).toBe(entryPoint);
   });
 
+  it("notes each sound's name and picture under its loop URL, a sound without a picture too", async () => {
+    const base = "http://127.0.0.1:8080/public/upload/images/menu_sound_icon/";
+    const answer = new SoundDataModel("1", [
+      ...sounds("Drops"),
+      new SoundData(2n, "Bare", "", "Bare.wav"),
+    ]);
+    const ctx = answering(answer);
+    new SoundsScreenState(ctx, 3n, "Rain");
+    await settle();
+    expect(ctx.soundDirectory.find(`${base}Drops.wav`)).toEqual({
+      name: "Drops",
+      pictureUrl: `${base}Drops.png`,
+    });
+    expect(ctx.soundDirectory.find(`${base}Bare.wav`)).toEqual({ name: "Bare", pictureUrl: "" });
+  });
+
   it.each([
     ["success other than 1", new SoundDataModel("0", sounds("Drops"))],
     ["an empty category", new SoundDataModel("1", [])],

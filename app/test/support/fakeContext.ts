@@ -5,6 +5,7 @@ import { loadSettings } from "../../src/Common/Settings";
 import type { SoundDataModel } from "../../src/Models/SoundDataModel";
 import { FakeAudioService } from "../../src/platform/audio/fakeAudioService";
 import { FakeMasterBus } from "../../src/platform/audio/masterBus";
+import { SoundDirectory } from "../../src/platform/audio/soundDirectory";
 import { FakeClock } from "../../src/platform/clock";
 import { FakeConsole } from "../../src/platform/console";
 import type { ContentSource } from "../../src/platform/http";
@@ -145,6 +146,7 @@ export function fakeAppContext(
     services: new FakeContentApi(),
     preferences,
     audio,
+    soundDirectory: new SoundDirectory(),
     navigator: new StackNavigator(routes, history),
     console,
     toast: new FakeToaster(),

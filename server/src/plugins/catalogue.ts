@@ -1,8 +1,10 @@
 /**
- * The catalogue store as `app.catalogue`, with the sample catalogue on first start and an Opus
- * rendition for every live sound's master that lacks one.
+ * The catalogue store as `app.catalogue`, with the sample catalogue on first start, an Opus
+ * rendition for every live sound's master and notification artwork for every live sound's
+ * picture that lacks one.
  */
 import fp from "fastify-plugin";
+import { type ArtworkReport, ensureArtwork } from "../catalogue/artwork.ts";
 import {
   type DataFolder,
   dataFolder,
@@ -29,6 +31,7 @@ export interface CatalogueOptions {
   databaseUrl?: string;
   onSampleCatalogue?: (report: SeedReport) => void;
   onRenditions?: (report: RenditionReport) => void;
+  onArtwork?: (report: ArtworkReport) => void;
 }
 
 export default fp<CatalogueOptions>(
@@ -41,11 +44,17 @@ export default fp<CatalogueOptions>(
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
       const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
-      const renditions = await ensureRenditions(
+      const renditionsMade = ensureRenditions(
         folder,
         live.map((s) => s.sound_file),
       );
-      options.onRenditions?.(renditions);
+      // Drawn here while the children encode the renditions.
+      const artwork = ensureArtwork(
+        folder,
+        live.map((s) => s.sound_image),
+      );
+      options.onRenditions?.(await renditionsMade);
+      options.onArtwork?.(artwork);
     } catch (error) {
       await store.close();
       // A media file names itself; a failed insert is the database's.

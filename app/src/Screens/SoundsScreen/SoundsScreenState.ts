@@ -8,6 +8,7 @@ import {
 import type { AppContextValue } from "../../Common/AppContext";
 import { applyReport, loadFailedText, resetReported } from "../../Common/cardStatus";
 import type { InFlight } from "../../Common/InFlight";
+import { noteSounds } from "../../Common/soundNotes";
 import type { SoundData, SoundDataModel } from "../../Models/SoundDataModel";
 import type { TaskEntryPoint } from "../../platform/audio/types";
 import { LoadingScreenState } from "../LoadingScreenState";
@@ -77,6 +78,7 @@ export class SoundsScreenState extends LoadingScreenState {
     if (outcome.kind !== "loaded") return;
     const answer = outcome.value;
     if (answer.success === "1") {
+      noteSounds(this.ctx.soundDirectory, this.ctx.settings, answer.sound);
       this.setState(() => {
         this.sounds = answer.sound;
         this.soundStates = answer.sound.map((sound) => new AllSoundsClass(sound.name));

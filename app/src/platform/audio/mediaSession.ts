@@ -27,7 +27,12 @@ export class BrowserMediaSession implements MediaSessionPort {
     // Media Session has no id or "playable": the service keeps those itself.
     session.metadata =
       item && typeof MediaMetadata !== "undefined"
-        ? new MediaMetadata({ title: item.title, album: item.album })
+        ? new MediaMetadata({
+            title: item.title,
+            album: item.album,
+            artist: item.artist,
+            artwork: item.artwork.map(({ src, sizes, type }) => ({ src, sizes, type })),
+          })
         : null;
   }
 

@@ -16,11 +16,23 @@ export const PLAY_CONTROL: MediaControl = { label: "Play", icon: "play", action:
 export const PAUSE_CONTROL: MediaControl = { label: "Pause", icon: "pause", action: "pause" };
 export const STOP_CONTROL: MediaControl = { label: "Stop", icon: "stop", action: "stop" };
 
+/** One picture of the media item, as the Media Session API takes it. */
+export interface MediaArtwork {
+  readonly src: string;
+  /** "96x96" and the like. */
+  readonly sizes: string;
+  readonly type: "image/png";
+}
+
 /** The one item a task publishes; fields not listed stay empty. */
 export interface MediaItem {
   readonly id: string;
   readonly title: string;
   readonly album: string;
+  /** The playing sounds' names, in the order they started; the service fills it in. */
+  readonly artist: string;
+  /** The first playing sound's picture; the service fills it in, once it is known to load. */
+  readonly artwork: readonly MediaArtwork[];
   readonly playable: boolean;
 }
 
@@ -55,5 +67,12 @@ export function playbackStateFor(state: PlayerState): PlaybackStateUpdate {
 
 /** The media item both tasks publish at the end of their start. */
 export function backgroundPlayItem(id: string): MediaItem {
-  return { id, title: "Background Play", album: "Multiple Audios", playable: true };
+  return {
+    id,
+    title: "Background Play",
+    album: "Multiple Audios",
+    artist: "",
+    artwork: [],
+    playable: true,
+  };
 }

@@ -2,6 +2,7 @@ import { browserClock, type WallClock } from "../clock";
 import type { DebugConsole } from "../console";
 import { errorText } from "../errorText";
 import type { PreferenceProvider } from "../preferences";
+import { browserArtworkCheck } from "./artworkCheck";
 import { type AudioEngine, type AudioMeter, sharedAudioEngine } from "./audioEngine";
 import { BackgroundAudioTask, type TaskEnvironment } from "./backgroundAudioTask";
 import { KeepAliveElement, type KeepAlivePort } from "./keepAlive";
@@ -12,10 +13,18 @@ import {
   type MediaActionHandlers,
   type MediaSessionPort,
 } from "./mediaSession";
-import type { MediaAction, MediaItem, PlaybackState, PlaybackStateUpdate } from "./playbackState";
+import { type ArtworkCheck, NOTHING_PLAYING, NowPlaying } from "./nowPlaying";
+import type {
+  MediaAction,
+  MediaArtwork,
+  MediaItem,
+  PlaybackState,
+  PlaybackStateUpdate,
+} from "./playbackState";
 import { type AudioPlayer, reportingLoadFailures } from "./player";
 import type { SceneDirectory } from "./scene/sceneDirectory";
 import { createScenePlayer } from "./scene/sceneOutput";
+import type { SoundLookup } from "./soundDirectory";
 import type {
   ActionArgs,
   AudioService,
@@ -50,6 +59,11 @@ export interface AudioServiceDeps {
   keepAlive: KeepAlivePort;
   /** Absent in unit tests, where the output always runs. */
   output?: AudioOutputStatus;
+  /**
+   * Where the notification's artist line and artwork come from; without it they stay empty.
+   * `artworkLoads` is asked before a picture's artwork is first shown.
+   */
+  nowPlaying?: { sounds: SoundLookup; artworkLoads: ArtworkCheck };
 }
 
 /** One hosted task and everything the service made for it. */
@@ -57,6 +71,9 @@ class Hosting {
   readonly controller = new AbortController();
   readonly players = new Set<AudioPlayer>();
   ended = false;
+  /** The item as the task published it, before the service adds what plays. */
+  taskItem: MediaItem | null = null;
+  nowPlaying: NowPlaying | null = null;
   constructor(
     readonly task: HostedAudioTask,
     readonly entryPoint: TaskEntryPoint,
@@ -101,6 +118,12 @@ export class BackgroundAudioService implements AudioService {
       await this.endHosting();
       const task = entryPoint();
       const hosting = new Hosting(task, entryPoint);
+      const source = this.deps.nowPlaying;
+      if (source) {
+        hosting.nowPlaying = new NowPlaying(source.sounds, source.artworkLoads, () =>
+          this.publishItem(hosting),
+        );
+      }
       this.hosting = hosting;
       if (task instanceof BackgroundAudioTask) task.attachEnvironment(this.environmentFor(hosting));
       this.deps.mediaSession.setHandlers(this.handlers);
@@ -169,7 +192,7 @@ export class BackgroundAudioService implements AudioService {
     return this.lastState;
   }
 
-  /** The running task's media item (Media Session cannot hold its id). */
+  /** The running task's media item as published (Media Session cannot hold its id). */
   mediaItem(): MediaItem | null {
     return this.lastItem;
   }
@@ -235,6 +258,7 @@ export class BackgroundAudioService implements AudioService {
     hosting.controller.abort();
     for (const player of hosting.players) void player.dispose();
     hosting.players.clear();
+    hosting.nowPlaying?.end();
     if (hosting.ended) return;
     hosting.ended = true;
     if (this.hosting !== hosting) return;
@@ -276,13 +300,18 @@ export class BackgroundAudioService implements AudioService {
           return player;
         }
         hosting.players.add(player);
-        player.subscribe(() => this.updateKeepAlive(hosting));
+        player.subscribe(() => {
+          this.updateKeepAlive(hosting);
+          if (!hosting.nowPlaying) return;
+          hosting.nowPlaying.follow(player);
+          this.publishItem(hosting);
+        });
         return player;
       },
       setMediaItem: (item) => {
         if (!live()) return;
-        this.lastItem = item;
-        this.deps.mediaSession.setMetadata(item);
+        hosting.taskItem = item;
+        this.publishItem(hosting);
       },
       setPlaybackState: (update: PlaybackStateUpdate) => {
         if (!live()) return;
@@ -300,6 +329,17 @@ export class BackgroundAudioService implements AudioService {
         return Promise.resolve();
       },
     };
+  }
+
+  /** The task's item with what plays now; published only when something shown changed. */
+  private publishItem(hosting: Hosting): void {
+    // A task being stopped releases its players one by one: its notification is going away.
+    if (hosting.controller.signal.aborted || this.hosting !== hosting || !hosting.taskItem) return;
+    const playing = hosting.nowPlaying?.lines() ?? NOTHING_PLAYING;
+    const item: MediaItem = { ...hosting.taskItem, ...playing };
+    if (this.lastItem && sameItem(this.lastItem, item)) return;
+    this.lastItem = item;
+    this.deps.mediaSession.setMetadata(item);
   }
 
   private outputRunning(): boolean {
@@ -369,6 +409,20 @@ export class BackgroundAudioService implements AudioService {
   }
 }
 
+function sameItem(a: MediaItem, b: MediaItem): boolean {
+  const sameArtwork = (x: MediaArtwork, y: MediaArtwork | undefined) =>
+    y !== undefined && x.src === y.src && x.sizes === y.sizes && x.type === y.type;
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.album === b.album &&
+    a.artist === b.artist &&
+    a.playable === b.playable &&
+    a.artwork.length === b.artwork.length &&
+    a.artwork.every((art, i) => sameArtwork(art, b.artwork[i]))
+  );
+}
+
 export interface BrowserAudioServiceOptions {
   preferences: PreferenceProvider;
   console: DebugConsole;
@@ -381,6 +435,8 @@ export interface BrowserAudioServiceOptions {
   scenes?: SceneDirectory;
   /** Drives the scenes' look-ahead; the page's clock by default. */
   clock?: WallClock;
+  /** The sounds' names and pictures, for the notification's artist line and artwork. */
+  sounds?: SoundLookup;
 }
 
 /**
@@ -428,6 +484,9 @@ export function createBrowserAudioService(
     mediaSession: new BrowserMediaSession(),
     keepAlive,
     output: engine,
+    ...(options.sounds
+      ? { nowPlaying: { sounds: options.sounds, artworkLoads: browserArtworkCheck } }
+      : {}),
   });
   return service;
 }
