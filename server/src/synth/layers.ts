@@ -90,6 +90,13 @@ export function crackles(n: number, rng: Rng, perSecond: number, popsPerSecond: 
   return fireBand(layer);
 }
 
+/** The small clicks of a fire without its louder pops (a scene scatters those as events). */
+export function crackleBed(n: number, rng: Rng, perSecond: number): Float32Array {
+  const layer = new Float32Array(n);
+  for (const t of eventTimes(n, rng, perSecond)) crackle(layer, t, rng);
+  return fireBand(layer);
+}
+
 /** The band a fire's clicks are heard in, their peaks held within CLICK_CEILING. */
 export function fireBand(layer: Float32Array): Float32Array {
   return softLimit(filter(layer, biquad("highpass", 700), biquad("lowpass", 9000)), CLICK_CEILING);

@@ -232,7 +232,7 @@ export const dovePitch = (rng: Rng) => rng.range(480, 540);
 export const doveSpace = (layer: Float32Array) =>
   space(filter(layer, biquad("lowpass", 1800)), 0.2, 1.5);
 
-function sparrows(n: number, rng: Rng): Float32Array {
+export function sparrows(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
   for (const t of eventTimes(n, rng, 3.5)) sparrowChirps(layer, t, rng);
   return layer;
