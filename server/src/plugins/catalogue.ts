@@ -1,6 +1,6 @@
 /**
  * The catalogue store as `app.catalogue`, with the sample catalogue on first start and an Opus
- * rendition for every live sound's master that lacks one.
+ * rendition for every live sound's master and every live scene's files that lack one.
  */
 import fp from "fastify-plugin";
 import {
@@ -12,6 +12,7 @@ import {
 } from "../catalogue/dataFolder.ts";
 import { openStore } from "../catalogue/openStore.ts";
 import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
+import { readStoredScene, sceneTargets } from "../catalogue/scenes.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import type { CatalogueStore } from "../catalogue/store.ts";
 
@@ -40,10 +41,12 @@ export default fp<CatalogueOptions>(
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
       const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
-      const renditions = await ensureRenditions(
-        folder,
-        live.map((s) => s.sound_file),
+      const loops = live.map((s) => ({ soundFile: s.sound_file, kind: "loop" as const }));
+      const scenes = (await store.scenes()).map(readStoredScene);
+      const sceneFiles = scenes.flatMap((scene) =>
+        scene instanceof Error ? [] : sceneTargets(scene),
       );
+      const renditions = await ensureRenditions(folder, [...loops, ...sceneFiles]);
       options.onRenditions?.(renditions);
     } catch (error) {
       await store.close();
