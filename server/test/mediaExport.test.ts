@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { MediaManifest } from "../src/catalogue/mediaExport.ts";
 import { main } from "../src/cli.ts";
-import { tempDir, testApp } from "./helpers.ts";
+import { SAMPLE_MEDIA_FILES, SAMPLE_SCENE_FILES, tempDir, testApp } from "./helpers.ts";
 
 describe("export-media", () => {
   it("writes every media file at its address, with the server's type and cache headers", async () => {
@@ -22,7 +22,9 @@ describe("export-media", () => {
     await main(["export-media", target, "--data", folder.root], (line) => lines.push(line));
     expect(lines).toEqual([
       expect.stringMatching(
-        /^exported 97 media files \(\d+\.\d MB\) to .*cdn; their types and cache headers are in .*cdn\/media-manifest\.json$/,
+        new RegExp(
+          `^exported ${SAMPLE_MEDIA_FILES} media files \\(\\d+\\.\\d MB\\) to .*cdn; their types and cache headers are in .*cdn/media-manifest\\.json$`,
+        ),
       ),
     ]);
 
@@ -33,6 +35,10 @@ describe("export-media", () => {
     const paths = manifest.files.map((f) => f.path);
     expect(paths).toContain("public/upload/images/menu_sound_icon/rain_light.wav");
     expect(paths).toContain("public/upload/images/menu_cat_icon/rain.svg");
+    // A scene's layers and events go with the loops, to the same folder.
+    for (const { name } of SAMPLE_SCENE_FILES) {
+      expect(paths).toContain(`public/upload/images/menu_sound_icon/${name}`);
+    }
     expect(paths.filter((p) => /linked|hidden|partial/.test(p))).toEqual([]);
     expect(paths).toEqual([...paths].sort());
 
