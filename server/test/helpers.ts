@@ -1,16 +1,9 @@
-/**
- * Shared fixtures: seeded data folders (made once, then copied), fresh PostgreSQL databases
- * (copied from the template globalSetup.ts made), a tiny built app, and apps on either engine.
- */
-import { createHash } from "node:crypto";
 import {
   copyFileSync,
-  existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
   utimesSync,
@@ -18,7 +11,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
