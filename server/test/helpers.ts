@@ -1,3 +1,8 @@
+/**
+ * Shared fixtures: seeded data folders (copied from the template sampleTemplate.ts makes), fresh
+ * PostgreSQL databases (copied from the template globalSetup.ts made), a tiny built app, and
+ * apps on either engine.
+ */
 import {
   copyFileSync,
   linkSync,
