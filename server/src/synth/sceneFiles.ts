@@ -64,7 +64,8 @@ export function sceneFiles(key: string): SceneFile[] {
   ];
 }
 
-const decibels = (gain: number) => Math.round(200 * Math.log10(gain)) / 10;
+// Tenths of a dB; + 0 makes a -0 plain 0, as JSON writes it.
+const decibels = (gain: number) => Math.round(200 * Math.log10(gain)) / 10 + 0;
 const clamp = (value: number, range: { readonly min: number; readonly max: number }) =>
   Math.min(range.max, Math.max(range.min, value));
 
