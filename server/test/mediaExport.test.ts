@@ -8,6 +8,7 @@ import { main } from "../src/cli.ts";
 import { SAMPLE_MEDIA_FILES, SAMPLE_SCENE_FILES, tempDir, testApp } from "./helpers.ts";
 
 describe("export-media", () => {
+  // Exports, reads back and fetches the whole sample media: some 300 MB with the scenes' files.
   it("writes every media file at its address, with the server's type and cache headers", async () => {
     const app = await testApp();
     const folder = app.dataFolder;
@@ -65,7 +66,7 @@ describe("export-media", () => {
       "Cross-Origin-Resource-Policy": "cross-origin",
     });
     await app.close();
-  });
+  }, 120_000);
 
   it("needs a target folder", async () => {
     const app = await testApp();

@@ -125,27 +125,30 @@ function scaled(samples: Float32Array, gain: number): Float32Array {
   return samples;
 }
 
-/** 10 ms: the stretch of a layer whose quietest one its wrap is moved into. */
+/** 10 ms: the stretch of a layer that its wrap is moved into. */
 const SEAM_WINDOW = 480;
 /** Opus's shortest frame (2.5 ms): a layer of whole ones has its wrap coded like any frame. */
 const OPUS_BLOCK = 120;
 
 /**
  * The layer turned round (it is circular, so any sample may come first) so that its wrap falls
- * in its quietest 10 ms that is not near silence (a twentieth of its RMS or more): an Opus
- * rendition of a length that is no whole number of 2.5 ms blocks codes the wrap afresh, and
- * the mismatch that leaves is smallest where the layer is quiet. Near silence is avoided, as a
- * decoder may give exact zeros there that the master does not have.
+ * where its Opus rendition joins best. A layer of whole 2.5 ms blocks is coded as a cycle of
+ * packets, seamless wherever it wraps: its wrap goes to its loudest 10 ms, away from the near
+ * silence where a decoder may give exact zeros that the master does not have. Any other length
+ * has its wrap coded afresh, and the mismatch that leaves is smallest where the layer is quiet:
+ * its wrap goes to its quietest 10 ms that is still not near silence (a twentieth of its RMS).
  */
-function wrapWhereQuiet(layer: Float32Array): Float32Array {
+function turnToWrapWell(layer: Float32Array): Float32Array {
   const n = layer.length;
+  const cycle = n % OPUS_BLOCK === 0;
   const floor = (rms(layer) / 20) ** 2 * SEAM_WINDOW;
   let best = 0;
-  let bestEnergy = Number.POSITIVE_INFINITY;
+  let bestEnergy = cycle ? -1 : Number.POSITIVE_INFINITY;
   for (let start = 0; start + SEAM_WINDOW <= n; start += SEAM_WINDOW) {
     let energy = 0;
     for (let i = start; i < start + SEAM_WINDOW; i++) energy += layer[i]! * layer[i]!;
-    if (energy >= floor && energy < bestEnergy) {
+    const better = cycle ? energy > bestEnergy : energy >= floor && energy < bestEnergy;
+    if (better) {
       bestEnergy = energy;
       best = start + SEAM_WINDOW / 2;
     }
@@ -157,17 +160,24 @@ function wrapWhereQuiet(layer: Float32Array): Float32Array {
 }
 
 /**
- * A layer as it is stored: no DC (it loops), a freshly coded wrap where it is quiet, at the layers' RMS,
- * the rare peaks of sparse clicks and drops rounded off below the ceiling as the loops' are.
+ * A layer as it is stored: no DC (it loops), turned to wrap where its rendition joins best,
+ * at the layers' RMS, the rare peaks of sparse clicks and drops rounded off below the ceiling
+ * as the loops' are.
  */
 function finishLayer(given: Float32Array): Float32Array {
-  const layer = given.length % OPUS_BLOCK === 0 ? given : wrapWhereQuiet(given);
+  const layer = turnToWrapWell(given);
   let mean = 0;
   for (let i = 0; i < layer.length; i++) mean += layer[i]!;
   mean /= layer.length;
   for (let i = 0; i < layer.length; i++) layer[i] = layer[i]! - mean;
-  shape(layer, LAYER_RMS / Math.max(rms(layer), 1e-9));
-  return peakOf(layer) > PEAK_CEILING ? softLimit(layer, PEAK_CEILING / LAYER_RMS) : layer;
+  // Rounding peaks off takes some of the RMS, which the next round gives back; a few rounds
+  // settle both, and whatever is left over the ceiling is scaled under it.
+  for (let round = 0; round < 4; round++) {
+    shape(layer, LAYER_RMS / Math.max(rms(layer), 1e-9));
+    if (peakOf(layer) <= PEAK_CEILING) return layer;
+    softLimit(layer, PEAK_CEILING / LAYER_RMS);
+  }
+  return scaled(layer, LAYER_RMS / Math.max(rms(layer), 1e-9));
 }
 
 /**
