@@ -16,6 +16,7 @@ const READS = [
   "api/menu_category",
   "api/get_terms",
   "api/get_abuotus",
+  "api/scenes",
   "healthz",
 ];
 
