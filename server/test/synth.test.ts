@@ -177,11 +177,12 @@ describe("the sample scenes", () => {
   });
 
   it.each(sceneKeys())(
-    "%s has a bed of seamless layers, 24 s or more, of co-prime lengths at the layers' level",
+    "%s has a bed of seamless layers, 24 s or more, of co-prime lengths, at the layers' level",
     (key) => {
       const manifest = parseSceneManifest(sampleSceneManifest(key));
       expect(manifest).toEqual(sampleSceneManifest(key));
-      expect(manifest.bed.length).toBeGreaterThanOrEqual(2);
+      // A bed alone never repeats with two layers; under events one may do.
+      expect(manifest.bed.length).toBeGreaterThanOrEqual(manifest.events ? 1 : 2);
       const lengths = manifest.bed.map(({ file }) => {
         const samples = samplesOf(file);
         expect(samples.length).toBeGreaterThanOrEqual(SCENE_LIMITS.layerSeconds.min * RATE);
@@ -248,7 +249,7 @@ describe("the sample scenes", () => {
   );
 
   it("renders the same bytes every time (seeded), layers and events alike", () => {
-    for (const name of ["forest_morning.layer-2", "ocean_gulls.event-04"]) {
+    for (const name of ["forest_leaves.layer-2", "ocean_gulls.event-04"]) {
       expect(renderSampleWav(name).equals(readFileSync(join(folder, `${name}.wav`)))).toBe(true);
     }
   });

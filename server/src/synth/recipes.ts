@@ -155,9 +155,9 @@ export function cicadas(n: number, rng: Rng): Float32Array {
   return buzz;
 }
 
-export function murmur(n: number, rng: Rng): Float32Array {
+export function murmur(n: number, rng: Rng, voices = 7): Float32Array {
   const out = new Float32Array(n);
-  for (let v = 0; v < 7; v++) {
+  for (let v = 0; v < voices; v++) {
     const voice = filter(
       noiseBand(n, rng, "pink", 0, 0),
       biquad("bandpass", rng.range(350, 1100), 2.5),

@@ -133,24 +133,47 @@ const OPUS_BLOCK = 120;
 /**
  * The layer turned round (it is circular, so any sample may come first) so that its wrap falls
  * where its Opus rendition joins best. A layer of whole 2.5 ms blocks is coded as a cycle of
- * packets, seamless wherever it wraps: its wrap goes to its loudest 10 ms, away from the near
- * silence where a decoder may give exact zeros that the master does not have. Any other length
- * has its wrap coded afresh, and the mismatch that leaves is smallest where the layer is quiet:
- * its wrap goes to its quietest 10 ms that is still not near silence (a twentieth of its RMS).
+ * packets, seamless wherever it wraps: its wrap goes to a 10 ms of typical loudness, away from
+ * the near silence where a decoder may give exact zeros that the master does not have. Any
+ * other length has its wrap coded afresh, and the mismatch that leaves is smallest where the
+ * layer is quiet: its wrap goes to its quietest 10 ms that is still not near silence (a
+ * twentieth of its RMS). Within that, the wrap goes to the smoothest sample of at least the
+ * stretch's RMS: not at a zero crossing, whose decoded sample may be exactly zero (the
+ * rendition's check would count it as added silence), and not on a click.
  */
 function turnToWrapWell(layer: Float32Array): Float32Array {
   const n = layer.length;
-  const cycle = n % OPUS_BLOCK === 0;
-  const floor = (rms(layer) / 20) ** 2 * SEAM_WINDOW;
-  let best = 0;
-  let bestEnergy = cycle ? -1 : Number.POSITIVE_INFINITY;
+  const energies: number[] = [];
   for (let start = 0; start + SEAM_WINDOW <= n; start += SEAM_WINDOW) {
     let energy = 0;
     for (let i = start; i < start + SEAM_WINDOW; i++) energy += layer[i]! * layer[i]!;
-    const better = cycle ? energy > bestEnergy : energy >= floor && energy < bestEnergy;
-    if (better) {
-      bestEnergy = energy;
-      best = start + SEAM_WINDOW / 2;
+    energies.push(energy);
+  }
+  let chosen = 0;
+  if (n % OPUS_BLOCK === 0) {
+    const median = [...energies].sort((x, y) => x - y)[energies.length >> 1]!;
+    for (let w = 1; w < energies.length; w++) {
+      if (Math.abs(energies[w]! - median) < Math.abs(energies[chosen]! - median)) chosen = w;
+    }
+  } else {
+    const floor = (rms(layer) / 20) ** 2 * SEAM_WINDOW;
+    let quietest = Number.POSITIVE_INFINITY;
+    for (const [w, energy] of energies.entries()) {
+      if (energy >= floor && energy < quietest) {
+        quietest = energy;
+        chosen = w;
+      }
+    }
+  }
+  const from = chosen * SEAM_WINDOW;
+  const level = Math.sqrt(energies[chosen]! / SEAM_WINDOW);
+  let best = from + SEAM_WINDOW / 2;
+  let smoothest = Number.POSITIVE_INFINITY;
+  for (let i = Math.max(1, from); i < from + SEAM_WINDOW && i < n - 1; i++) {
+    const bend = Math.abs(layer[i + 1]! - 2 * layer[i]! + layer[i - 1]!);
+    if (Math.abs(layer[i]!) >= level && bend < smoothest) {
+      smoothest = bend;
+      best = i;
     }
   }
   const turned = new Float32Array(n);

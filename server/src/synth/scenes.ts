@@ -85,12 +85,14 @@ const S = SAMPLE_RATE;
 
 /**
  * The layers' lengths in samples. The first is 24 s exactly, whole 2.5 ms blocks, so that a
- * tonal layer's Opus rendition wraps as cleanly as the 12 s loops do; the second, 25 s and a
- * sample, shares no divisor with it (it is odd and divisible by neither 3 nor 5), so the two
- * line up again only after 1.38e12 samples, 333 days. Tonal and sparse layers go first; the
- * second holds noise, where a freshly coded wrap hides.
+ * tonal layer's Opus rendition wraps as cleanly as the 12 s loops do. The second, 26.08 s, is
+ * odd and divisible by neither 3 nor 5, so it shares no divisor with the first: the pair comes
+ * round again only after 1.44e12 samples, 348 days. Its ratio to the first is also far from
+ * any simple fraction, so the two do not even come close to their old alignment (within
+ * 10 ms) for 17 hours; 24 s against 25 s would every 10 minutes. Tonal and sparse layers go
+ * first; the second holds noise, where a freshly coded wrap hides.
  */
-export const LAYER_FRAMES = [1_152_000, 1_200_001] as const;
+export const LAYER_FRAMES = [1_152_000, 1_251_943] as const;
 
 /** One layer of the bed; its level in the mix is an RMS, as `mix` takes it. */
 export interface LayerRecipe {
@@ -125,9 +127,25 @@ export interface SceneRecipe {
    * scene plays as loud as the loop did (the synth test measures the loops against it).
    */
   loopDb: number;
-  layers: readonly [LayerRecipe, LayerRecipe];
+  /** A sound without events has two, so that its bed never repeats; events keep one changing. */
+  layers: readonly [LayerRecipe] | readonly [LayerRecipe, LayerRecipe];
   events?: EventsRecipe;
   drift?: { db: number; seconds: { min: number; max: number } };
+}
+
+/**
+ * Two parts mixed into one layer: for a bed that is only a quiet ground under the events (the
+ * events change it all the time), one layer fewer to render, send and decode.
+ */
+function oneLayer(a: LayerRecipe, b: LayerRecipe): LayerRecipe {
+  return {
+    rms: Math.hypot(a.rms, b.rms),
+    render: (n, rng) =>
+      mix(n, [
+        [a.render(n, rng), a.rms],
+        [b.render(n, rng), b.rms],
+      ]),
+  };
 }
 
 /** The one-shot of `seconds` that `draw` fills from 5 ms in; `after` adds filters or a room. */
@@ -422,8 +440,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   forest_morning: {
     loopDb: -24.7,
     layers: [
-      { rms: 0.12, render: (n, rng) => bed(n, rng, 1500) },
-      { rms: 0.08, render: (n, rng) => leaves(n, rng) },
+      oneLayer(
+        { rms: 0.12, render: (n, rng) => bed(n, rng, 1500) },
+        { rms: 0.08, render: (n, rng) => leaves(n, rng) },
+      ),
     ],
     events: { count: 12, rms: 0.35, gapSeconds: { min: 0.3, max: 1.5 }, voice: forestBirds },
     drift: GENTLE,
@@ -439,8 +459,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   forest_woodpecker: {
     loopDb: -31.7,
     layers: [
-      { rms: 0.12, render: (n, rng) => bed(n, rng, 1500) },
-      { rms: 0.06, render: (n, rng) => leaves(n, rng) },
+      oneLayer(
+        { rms: 0.12, render: (n, rng) => bed(n, rng, 1500) },
+        { rms: 0.06, render: (n, rng) => leaves(n, rng) },
+      ),
     ],
     events: {
       energy: 0.008,
@@ -628,8 +650,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   night_frogs: {
     loopDb: -29.1,
     layers: [
-      { rms: 0.06, render: (n, rng) => bed(n, rng, 800) },
-      { rms: 0.08, render: (n, rng) => crickets(n, rng, 2) },
+      oneLayer(
+        { rms: 0.06, render: (n, rng) => bed(n, rng, 800) },
+        { rms: 0.08, render: (n, rng) => crickets(n, rng, 2) },
+      ),
     ],
     events: {
       energy: 0.002,
@@ -647,8 +671,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   night_owl: {
     loopDb: -21.4,
     layers: [
-      { rms: 0.05, render: (n, rng) => bed(n, rng, 600) },
-      { rms: 0.06, render: (n, rng) => crickets(n, rng, 2) },
+      oneLayer(
+        { rms: 0.05, render: (n, rng) => bed(n, rng, 600) },
+        { rms: 0.06, render: (n, rng) => crickets(n, rng, 2) },
+      ),
     ],
     events: {
       energy: 0.08,
@@ -717,15 +743,17 @@ export const SCENES: Record<string, SceneRecipe> = {
   water_drips: {
     loopDb: -32.2,
     layers: [
-      { rms: 0.03, render: (n, rng) => noiseBand(n, rng, "brown", 20, 200) },
-      {
-        rms: 0.04,
-        render: (n, rng) => {
-          const far = new Float32Array(n);
-          for (const t of eventTimes(n, rng, 0.4)) plink(far, t, rng);
-          return filter(caveSpace(far), biquad("lowpass", 2500));
+      oneLayer(
+        { rms: 0.03, render: (n, rng) => noiseBand(n, rng, "brown", 20, 200) },
+        {
+          rms: 0.04,
+          render: (n, rng) => {
+            const far = new Float32Array(n);
+            for (const t of eventTimes(n, rng, 0.4)) plink(far, t, rng);
+            return filter(caveSpace(far), biquad("lowpass", 2500));
+          },
         },
-      },
+      ),
     ],
     events: {
       energy: 0.002,
@@ -783,7 +811,7 @@ export const SCENES: Record<string, SceneRecipe> = {
         rms: 0.27,
         render: (n, rng) =>
           mix(n, [
-            [murmur(n, rng), 0.25],
+            [murmur(n, rng, 3), 0.25],
             [noiseBand(n, rng, "brown", 30, 200), 0.1],
           ]),
       },
@@ -921,8 +949,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   birds_morning: {
     loopDb: -24.4,
     layers: [
-      { rms: 0.08, render: (n, rng) => distantBirds(n, rng, 0.8) },
-      { rms: 0.05, render: (n, rng) => bed(n, rng, 2500) },
+      oneLayer(
+        { rms: 0.08, render: (n, rng) => distantBirds(n, rng, 0.8) },
+        { rms: 0.05, render: (n, rng) => bed(n, rng, 2500) },
+      ),
     ],
     events: {
       energy: 0.008,
@@ -936,8 +966,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   birds_dove: {
     loopDb: -20.9,
     layers: [
-      { rms: 0.05, render: (n, rng) => distantBirds(n, rng, 0.2) },
-      { rms: 0.05, render: (n, rng) => bed(n, rng, 1500) },
+      oneLayer(
+        { rms: 0.05, render: (n, rng) => distantBirds(n, rng, 0.2) },
+        { rms: 0.05, render: (n, rng) => bed(n, rng, 1500) },
+      ),
     ],
     events: {
       energy: 0.08,
@@ -955,11 +987,13 @@ export const SCENES: Record<string, SceneRecipe> = {
   birds_sparrows: {
     loopDb: -24.2,
     layers: [
-      {
-        rms: 0.08,
-        render: (n, rng) => space(filter(sparrows(n, rng), biquad("lowpass", 4000)), 0.3, 1.5),
-      },
-      { rms: 0.05, render: (n, rng) => bed(n, rng, 2500) },
+      oneLayer(
+        {
+          rms: 0.08,
+          render: (n, rng) => space(filter(sparrows(n, rng), biquad("lowpass", 4000)), 0.3, 1.5),
+        },
+        { rms: 0.05, render: (n, rng) => bed(n, rng, 2500) },
+      ),
     ],
     events: {
       energy: 0.008,
@@ -978,8 +1012,10 @@ export const SCENES: Record<string, SceneRecipe> = {
   birds_thrush: {
     loopDb: -27.2,
     layers: [
-      { rms: 0.04, render: (n, rng) => distantBirds(n, rng, 0.3) },
-      { rms: 0.05, render: (n, rng) => bed(n, rng, 2000) },
+      oneLayer(
+        { rms: 0.04, render: (n, rng) => distantBirds(n, rng, 0.3) },
+        { rms: 0.05, render: (n, rng) => bed(n, rng, 2000) },
+      ),
     ],
     events: {
       energy: 0.03,
