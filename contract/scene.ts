@@ -15,6 +15,8 @@ export const SCENE_LIMITS = {
   layers: { min: 1, max: 4 },
   /** One-shot events in the pool. */
   events: { min: 8, max: 12 },
+  /** Length of one layer, in seconds: long enough that the bed does not sound like a loop. */
+  layerSeconds: { min: 24 },
   /** Length of one event, in seconds. */
   eventSeconds: { min: 0.5, max: 4 },
   /** Shortest and longest average gap between events, in seconds. */

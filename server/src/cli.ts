@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { ARTWORK_SIZES } from "../../contract/artwork.ts";
 import { LOOP_SAMPLE_RATE } from "../../contract/limits.ts";
+import type { SceneManifest } from "../../contract/scene.ts";
 import { makeArtwork } from "./catalogue/artwork.ts";
 import {
   type DataFolder,
@@ -17,6 +18,8 @@ import { exportMedia, MANIFEST_NAME } from "./catalogue/mediaExport.ts";
 import { importMediaFile } from "./catalogue/mediaImport.ts";
 import { openStore } from "./catalogue/openStore.ts";
 import { makeRendition, renditionJob } from "./catalogue/renditions.ts";
+import { type CheckedScene, checkScene } from "./catalogue/sceneCheck.ts";
+import { readStoredScene } from "./catalogue/scenes.ts";
 import { ensureSampleCatalogue } from "./catalogue/seed.ts";
 import type { CatalogueStore, FeedbackRow } from "./catalogue/store.ts";
 import { readWavInfo } from "./synth/wav.ts";
@@ -36,6 +39,14 @@ Commands:
   export-feedback [--format csv|json] [--output FILE]
   export-media DIR                       write the media files and a manifest of their types and
                                          cache headers into DIR, for a CDN or static origin
+  scenes                                 the sounds that are scenes, with their layers and events
+  add-scene SOUND_ID MANIFEST            check the scene (a JSON manifest, its files beside it:
+                                         48 kHz WAV, layers of 24 s or more whose lengths share no
+                                         divisor, events of 0.5 to 4 s), copy its files into the
+                                         media folder, make their Opus renditions and give the
+                                         sound this scene in place of any it had
+  check-scene MANIFEST                   the same checks, storing and copying nothing
+  delete-scene SOUND_ID                  remove the sound's scene: it plays its loop again
 
 Options:
   --data DIR        data folder (default: LULLWAVE_DATA_DIR or <repo>/data)
@@ -63,9 +74,15 @@ export async function main(argv: readonly string[], out: (line: string) => void)
       help: { type: "boolean", short: "h" },
     },
   });
-  const [command, argument] = positionals;
+  const [command, argument, second] = positionals;
   if (values.help || command === undefined || command === "help") {
     out(USAGE);
+    return;
+  }
+  // Needs neither the data folder nor the database: it can run before either exists.
+  if (command === "check-scene") {
+    if (argument === undefined) throw new UsageError("check-scene needs a manifest file");
+    out(`the scene is good: ${describeCheckedScene(checkScene(argument))}`);
     return;
   }
   const folder = dataFolder(
@@ -76,7 +93,7 @@ export async function main(argv: readonly string[], out: (line: string) => void)
   try {
     prepareMediaFolders(folder);
     await ensureSampleCatalogue(store, folder);
-    await run(store, command, argument, values, folder, out);
+    await run(store, command, [argument, second], values, folder, out);
   } finally {
     await store.close();
   }
@@ -87,7 +104,7 @@ type Values = Record<string, string | boolean | undefined>;
 async function run(
   store: CatalogueStore,
   command: string,
-  argument: string | undefined,
+  [argument, second]: (string | undefined)[],
   values: Values,
   folder: DataFolder,
   out: (line: string) => void,
@@ -174,9 +191,104 @@ async function run(
       );
       return;
     }
+    case "scenes": {
+      const names = new Map((await store.allSounds()).map((s) => [s.id, s.name]));
+      for (const row of await store.scenes()) {
+        const scene = readStoredScene(row);
+        const what = scene instanceof Error ? `unusable: ${scene.message}` : describeScene(scene);
+        out(`${row.sound_id}\t${names.get(row.sound_id)}\t${row.sound_file}\t${what}`);
+      }
+      return;
+    }
+    case "add-scene": {
+      const soundId = id(argument);
+      if (second === undefined)
+        throw new UsageError("add-scene needs a sound id and a manifest file");
+      // Everything is checked before anything is copied or stored.
+      const checked = checkScene(second);
+      const sound = (await store.allSounds()).find((s) => s.id === soundId);
+      if (sound === undefined || sound.is_deleted !== "0")
+        throw new UsageError(`no live sound with id ${soundId}`);
+      const stored = new Map<string, string>();
+      for (const file of checked.files) {
+        const name = importMediaFile(file.path, folder.soundMedia);
+        stored.set(file.name, name);
+        if (name !== file.name)
+          out(`${file.field} "${file.name}" is stored as ${name}: another file has its name`);
+      }
+      const manifest = renamed(checked.manifest, stored);
+      out(sceneRenditionsLine(folder, checked, stored, out));
+      const result = await store.setScene(soundId, JSON.stringify(manifest));
+      if (result === null) throw new UsageError(`no live sound with id ${soundId}`);
+      const earlier = result.replaced ? " in place of the one it had" : "";
+      out(`gave sound ${soundId} "${sound.name}" a scene: ${describeScene(manifest)}${earlier}`);
+      return;
+    }
+    case "delete-scene": {
+      const soundId = id(argument);
+      if (!(await store.deleteScene(soundId)))
+        throw new UsageError(`sound ${soundId} has no scene`);
+      out(`removed the scene of sound ${soundId}: it plays its loop again`);
+      return;
+    }
     default:
       throw new UsageError(`unknown command "${command}"`);
   }
+}
+
+/** The manifest with each file under the name it was stored as. */
+function renamed(manifest: SceneManifest, stored: ReadonlyMap<string, string>): SceneManifest {
+  const name = (file: string) => stored.get(file) ?? file;
+  return {
+    ...manifest,
+    bed: manifest.bed.map((layer) => ({ ...layer, file: name(layer.file) })),
+    events: manifest.events && { ...manifest.events, files: manifest.events.files.map(name) },
+  };
+}
+
+function describeScene(manifest: SceneManifest): string {
+  const parts = [`${manifest.bed.length} layer${manifest.bed.length === 1 ? "" : "s"}`];
+  parts.push(`${manifest.events?.files.length ?? "no"} events`);
+  parts.push(manifest.drift ? `a drift of ${manifest.drift.db} dB` : "no drift");
+  return parts.join(", ");
+}
+
+function describeCheckedScene(scene: CheckedScene): string {
+  const length = (frames: number) => `${(frames / LOOP_SAMPLE_RATE).toFixed(1)} s`;
+  const layers = scene.files.filter((f) => f.kind === "layer").map((f) => length(f.frames));
+  const events = scene.files.filter((f) => f.kind === "event").map((f) => f.frames);
+  const lines = [`layers of ${layers.join(", ")}`];
+  if (events.length > 0)
+    lines.push(`events of ${length(Math.min(...events))} to ${length(Math.max(...events))}`);
+  return `${describeScene(scene.manifest)} (${lines.join("; ")})`;
+}
+
+/** Makes the scene's renditions before it is listed, so that its first listener gets them. */
+function sceneRenditionsLine(
+  folder: DataFolder,
+  scene: CheckedScene,
+  stored: ReadonlyMap<string, string>,
+  out: (line: string) => void,
+): string {
+  const started = performance.now();
+  let bytes = 0;
+  let made = 0;
+  for (const file of scene.files) {
+    const name = stored.get(file.name) ?? file.name;
+    const job = renditionJob(folder, name, file.kind);
+    if (job === undefined) {
+      out(`warning: no Opus rendition for ${name}: it is served as it is`);
+      continue;
+    }
+    try {
+      bytes += makeRendition(job);
+      made++;
+    } catch (error) {
+      out(`warning: no Opus rendition (${(error as Error).message}): ${name} is served as it is`);
+    }
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  return `made ${made} Opus renditions: ${Math.round(bytes / 1000)} kB in ${seconds} s`;
 }
 
 /** Makes the Opus rendition before the sound is listed, so its first listener can get it. */

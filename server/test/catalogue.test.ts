@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
+import { MIGRATIONS, SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
 import type { RenditionReport } from "../src/catalogue/renditions.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
 import { isCurrent } from "../src/media/renditions.ts";
@@ -278,9 +278,10 @@ describe("start-up problems stop the server with a clear message", () => {
     db.close();
     const { databaseUrl } = await seededDatabase("postgres");
     const other = await postgresConnection(databaseUrl!);
-    expect(await other.rows("SELECT version, description FROM schema_migrations")).toEqual([
-      { version: SCHEMA_VERSION, description: "catalogue, pages and feedback" },
-    ]);
+    expect(
+      await other.rows("SELECT version, description FROM schema_migrations ORDER BY version"),
+    ).toEqual(MIGRATIONS.map(({ version, description }) => ({ version, description })));
+    expect(MIGRATIONS.at(-1)?.version).toBe(SCHEMA_VERSION);
     await other.close();
   });
 });

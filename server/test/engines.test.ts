@@ -39,6 +39,15 @@ async function editedApp(engine: Engine): Promise<FastifyInstance> {
   await store.addSound(sound(20n, "after sixty"), undefined, WHEN);
   // Last: past the largest id SQLite picks a random free one and PostgreSQL refuses.
   await store.addSound(sound(-7n, "émoji 🌧️"), INT64_MAX, WHEN);
+  const scene = {
+    version: 1,
+    bed: [{ file: "twenty-a.wav", levelDb: -3.5 }],
+    events: null,
+    drift: { db: 2, seconds: { min: 30, max: 60 } },
+  };
+  await store.setScene(60n, JSON.stringify(scene), WHEN);
+  await store.setScene(6n, JSON.stringify({ ...scene, drift: null }), WHEN);
+  await store.deleteScene(1n, WHEN);
   await store.markDeleted("sounds", 3n, WHEN);
   await store.markDeleted("categories", 5n, WHEN);
   await store.setPage("about", "<p>À propos — 🌙 &amp; more</p>", WHEN);
@@ -81,6 +90,7 @@ describe("SQLite and PostgreSQL answer alike", () => {
     "/api/menu_category",
     "/api/get_terms",
     "/api/get_abuotus",
+    "/api/scenes",
     "/api/get_sound?cat_id=x",
     "/api/nothing",
     "/healthz",

@@ -1,22 +1,21 @@
 /**
- * Shared fixtures: seeded data folders (made once, then copied), fresh PostgreSQL databases
- * (copied from the template globalSetup.ts made), a tiny built app, and apps on either engine.
+ * Shared fixtures: seeded data folders (copied from the template sampleTemplate.ts makes), fresh
+ * PostgreSQL databases (copied from the template globalSetup.ts made), a tiny built app, and
+ * apps on either engine.
  */
-import { createHash } from "node:crypto";
 import {
-  cpSync,
-  existsSync,
+  copyFileSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
@@ -24,6 +23,9 @@ import pg from "pg";
 import { afterAll, inject } from "vitest";
 import { decodeJson, type JsonValue } from "../../app/src/Models/json.ts";
 import { type AppOptions, buildApp } from "../src/app.ts";
+import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { sceneFiles, sceneKeys } from "../src/synth/sceneFiles.ts";
+import { sampleTemplate } from "./sampleTemplate.ts";
 
 const made: string[] = [];
 afterAll(() => {
@@ -44,56 +46,43 @@ let template: Promise<string> | undefined;
  * and named after the generating sources, so a change to them makes a new one.
  */
 export async function seededDataDir(): Promise<string> {
-  template ??= sharedTemplate();
+  template ??= sampleTemplate();
   const copy = join(tempDir(), "data");
-  // Timestamps kept: a rendition counts as current only when it is not older than its master.
-  cpSync(await template, copy, { recursive: true, preserveTimestamps: true });
+  copyDataFolder(await template, copy);
   return copy;
 }
 
-async function sharedTemplate(): Promise<string> {
-  const dir = join(tmpdir(), `lullwave-test-catalogue-${sourcesHash()}`);
-  const done = join(dir, ".complete");
-  const lock = `${dir}.lock`;
-  const deadline = Date.now() + 120_000;
-  while (!existsSync(done)) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${dir}`);
-    try {
-      mkdirSync(lock);
-    } catch {
-      // Someone else is making it; take over a lock left by a crashed run.
-      if (
-        Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) >
-        90_000
-      ) {
-        rmSync(lock, { recursive: true, force: true });
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+/** The sample scenes' files and renditions: most of a data folder's bytes. */
+const SCENE_FILE = /\.(layer|event)-\d+\.wav(\.opus)?$/;
+
+/**
+ * Copies a data folder, timestamps kept (a rendition counts as current only when it is not
+ * older than its master). The sample scenes' files are hard links to the template's instead of
+ * copies, as every test would otherwise write some 250 MB: tests must treat them as read-only
+ * and replace one only by writing a new file in its place (as writeFileAtomic does), never
+ * write into one or touch its times.
+ */
+export function copyDataFolder(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) {
+      copyDataFolder(source, target);
       continue;
     }
-    try {
-      rmSync(dir, { recursive: true, force: true });
-      const app = buildApp({ dataDir: dir, appDir: join(dir, "no-app") });
-      await app.ready();
-      await app.close();
-      writeFileSync(done, "");
-    } finally {
-      rmSync(lock, { recursive: true, force: true });
+    if (SCENE_FILE.test(entry.name)) {
+      try {
+        linkSync(source, target);
+        continue;
+      } catch {
+        // Another file system, or no links there: copy it like the rest.
+      }
     }
+    copyFileSync(source, target);
+    const { atime, mtime } = statSync(source);
+    utimesSync(target, atime, mtime);
   }
-  return dir;
-}
-
-function sourcesHash(): string {
-  const hash = createHash("sha256");
-  // Everything the sample catalogue and its renditions are made from (the loops' rate lives in
-  // contract/).
-  for (const folder of ["../src/synth/", "../src/catalogue/", "../src/media/", "../../contract/"]) {
-    const path = fileURLToPath(new URL(folder, import.meta.url));
-    for (const file of readdirSync(path).sort())
-      hash.update(file).update(readFileSync(join(path, file)));
-  }
-  return hash.digest("hex").slice(0, 12);
 }
 
 /** The policy the stand-in app's page states, as the build writes it. */
@@ -222,6 +211,15 @@ export async function postgresConnection(url: string): Promise<OtherConnection> 
     close: () => client.end(),
   };
 }
+
+/** The sample scenes' files, layers and events. */
+export const SAMPLE_SCENE_FILES = sceneKeys().flatMap(sceneFiles);
+export const SAMPLE_SOUNDS = SAMPLE_CATEGORIES.flatMap((c) => c.sounds).length;
+/** The media files a first start makes: each sound's loop and icon, the pictures, the scenes. */
+export const SAMPLE_MEDIA_FILES =
+  2 * SAMPLE_SOUNDS + SAMPLE_CATEGORIES.length + SAMPLE_SCENE_FILES.length;
+/** The Opus renditions it makes: every loop and every file of a scene. */
+export const SAMPLE_RENDITIONS = SAMPLE_SOUNDS + SAMPLE_SCENE_FILES.length;
 
 /** The sample categories' cat_id in the order get_sound1 lists their groups: compared as text. */
 export const SAMPLE_GROUP_ORDER = ["1", "10", "11", "2", "3", "4", "5", "6", "7", "8", "9"];

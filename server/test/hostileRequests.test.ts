@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { builtAppDir, seededDataDir, tempDir } from "./helpers.ts";
+import { builtAppDir, copyDataFolder, seededDataDir, tempDir } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
 const PICTURES = "/public/upload/images/menu_cat_icon/";
@@ -17,7 +17,7 @@ beforeAll(async () => {
   cpSync(builtAppDir(), appDir, { recursive: true });
   writeFileSync(join(outer, "secret.txt"), SECRET);
   const dataDir = join(outer, "data");
-  cpSync(await seededDataDir(), dataDir, { recursive: true });
+  copyDataFolder(await seededDataDir(), dataDir);
   writeFileSync(join(dataDir, "secret.txt"), SECRET);
   mkdirSync(join(dataDir, "media", "private"));
   writeFileSync(join(dataDir, "media", "private", "secret.txt"), SECRET);

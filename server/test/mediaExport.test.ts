@@ -3,11 +3,19 @@ import { createHash } from "node:crypto";
 import { readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ARTWORK_SIZES } from "../../contract/artwork.ts";
 import type { MediaManifest } from "../src/catalogue/mediaExport.ts";
 import { main } from "../src/cli.ts";
-import { tempDir, testApp } from "./helpers.ts";
+import {
+  SAMPLE_MEDIA_FILES,
+  SAMPLE_SCENE_FILES,
+  SAMPLE_SOUNDS,
+  tempDir,
+  testApp,
+} from "./helpers.ts";
 
 describe("export-media", () => {
+  // Exports, reads back and fetches the whole sample media: some 300 MB with the scenes' files.
   it("writes every media file at its address, with the server's type and cache headers", async () => {
     const app = await testApp();
     const folder = app.dataFolder;
@@ -22,7 +30,9 @@ describe("export-media", () => {
     await main(["export-media", target, "--data", folder.root], (line) => lines.push(line));
     expect(lines).toEqual([
       expect.stringMatching(
-        /^exported 226 media files \(\d+\.\d MB\) to .*cdn; their types and cache headers are in .*cdn\/media-manifest\.json$/,
+        new RegExp(
+          `^exported ${SAMPLE_MEDIA_FILES + SAMPLE_SOUNDS * ARTWORK_SIZES.length} media files \\(\\d+\\.\\d MB\\) to .*cdn; their types and cache headers are in .*cdn/media-manifest\\.json$`,
+        ),
       ),
     ]);
 
@@ -39,6 +49,10 @@ describe("export-media", () => {
       "public/upload/images/menu_sound_icon/rain_light.svg.artwork-512.png",
       "public/upload/images/menu_sound_icon/rain_light.svg.artwork-96.png",
     ]);
+    // A scene's layers and events go with the loops, to the same folder.
+    for (const { name } of SAMPLE_SCENE_FILES) {
+      expect(paths).toContain(`public/upload/images/menu_sound_icon/${name}`);
+    }
     expect(paths.filter((p) => /linked|hidden|partial/.test(p))).toEqual([]);
     expect(paths).toEqual([...paths].sort());
 
@@ -65,7 +79,7 @@ describe("export-media", () => {
       "Cross-Origin-Resource-Policy": "cross-origin",
     });
     await app.close();
-  });
+  }, 120_000);
 
   it("needs a target folder", async () => {
     const app = await testApp();

@@ -1,10 +1,17 @@
 import OpusScript from "opusscript";
 import { describe, expect, it } from "vitest";
-import { decodeOpusLoop, encodeLoopOpus, OPUS_LOOKAHEAD, type Pcm } from "../src/media/opus.ts";
+import {
+  decodeOpusLoop,
+  encodeLoopOpus,
+  encodeOneShotOpus,
+  OPUS_LOOKAHEAD,
+  type Pcm,
+} from "../src/media/opus.ts";
 import { opusRendition, RenditionError } from "../src/media/renditions.ts";
 import { loopEnds, measureSeam, seamFaults } from "../src/media/seam.ts";
 import { readWavPcm } from "../src/media/wavPcm.ts";
 import { encodeWav } from "../src/synth/wav.ts";
+import { type WavSpec, wavFile } from "./wavFiles.ts";
 
 const RATE = 48_000;
 
@@ -114,6 +121,45 @@ describe("Opus loops", () => {
   });
 });
 
+describe("Opus one-shots (a scene's events)", () => {
+  /** A decaying tone that starts and ends in silence. */
+  const ping = (frames: number) =>
+    Float32Array.from(
+      { length: frames },
+      (_, i) => 0.5 * Math.sin(i / 7) * Math.exp(-i / 5000) * Math.min(1, i / 48),
+    );
+
+  it.each([
+    ["of whole 20 ms frames", 48_000],
+    ["of an odd length", 30_001],
+  ])("decode a one-shot %s to exactly its samples, in place, at its level", (_case, frames) => {
+    const pcm = pcmOf(ping(frames));
+    const oneShot = encodeOneShotOpus(pcm);
+    expect(oneShot.packets.reduce((sum, p) => sum + p.samples, 0)).toBe(oneShot.preSkip + frames);
+    const [samples] = decodeOpusLoop(oneShot);
+    const master = channel(pcm, 0);
+    expect(samples).toHaveLength(frames);
+    expect(Math.abs(rmsDb(samples!) - rmsDb(master))).toBeLessThan(0.5);
+    const inPlace = mismatch(master, samples!, 0);
+    for (const lag of [-8, -1, 1, 8]) expect(inPlace).toBeLessThan(mismatch(master, samples!, lag));
+  });
+
+  it("gives an event the seam check would refuse as a loop its rendition all the same", () => {
+    // A pure tone of an odd length: as a loop its wrap would tick; an event is never wrapped.
+    const wav = encodeWav(tone(48_001, 440), RATE);
+    expect(() => opusRendition(wav, "layer")).toThrow(/would not loop seamlessly/);
+    expect(Buffer.from(opusRendition(wav, "event")).toString("ascii", 0, 4)).toBe("OggS");
+  });
+
+  it("codes a scene's layer at a lower bitrate than a sound's loop, still seamless", () => {
+    const wav = encodeWav(noise(4 * RATE), RATE);
+    const layer = opusRendition(wav, "layer").length;
+    const loop = opusRendition(wav, "loop").length;
+    expect(layer / loop).toBeGreaterThan(0.6);
+    expect(layer / loop).toBeLessThan(0.8);
+  });
+});
+
 describe("the seam check", () => {
   const loop = noise(20_000, 7);
   const shifted = (edit: (x: Float32Array) => void) => {
@@ -158,60 +204,6 @@ describe("the seam check", () => {
     expect(measureSeam(loop).bendP999).toBe(bends[Math.floor(0.999 * (bends.length - 1))]);
   });
 });
-
-interface WavSpec {
-  format?: number;
-  bits?: number;
-  channels?: number;
-  rate?: number;
-  extensible?: boolean;
-  /** Interleaved sample values as the file stores them. */
-  values: number[];
-}
-
-/** A WAV file of any layout, built byte by byte. */
-function wavFile({
-  format = 1,
-  bits = 16,
-  channels = 1,
-  rate = RATE,
-  extensible,
-  values,
-}: WavSpec) {
-  const size = bits / 8;
-  const fmt = Buffer.alloc(extensible ? 40 : 16);
-  fmt.writeUInt16LE(extensible ? 0xfffe : format, 0);
-  fmt.writeUInt16LE(channels, 2);
-  fmt.writeUInt32LE(rate, 4);
-  fmt.writeUInt32LE(rate * channels * size, 8);
-  fmt.writeUInt16LE(channels * size, 12);
-  fmt.writeUInt16LE(bits, 14);
-  if (extensible) {
-    fmt.writeUInt16LE(22, 16);
-    fmt.writeUInt16LE(bits, 18);
-    fmt.writeUInt16LE(format, 24); // the sub-format GUID starts with the format tag
-  }
-  const data = Buffer.alloc(values.length * size);
-  values.forEach((v, i) => {
-    if (format === 3) data.writeFloatLE(v, i * size);
-    else if (bits === 24) data.writeIntLE(v, i * size, 3);
-    else if (bits === 32) data.writeInt32LE(v, i * size);
-    else if (bits === 16) data.writeInt16LE(v, i * size);
-    else data.writeUInt8(v, i * size);
-  });
-  const chunk = (id: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.write(id, 0, "ascii");
-    head.writeUInt32LE(body.length, 4);
-    return Buffer.concat([head, body]);
-  };
-  const riff = Buffer.concat([Buffer.from("WAVE"), chunk("fmt ", fmt), chunk("data", data)]);
-  return Buffer.concat([
-    Buffer.from("RIFF"),
-    Buffer.from(new Uint32Array([riff.length]).buffer),
-    riff,
-  ]);
-}
 
 describe("WAV masters", () => {
   it.each<[string, WavSpec, number, number[]]>([

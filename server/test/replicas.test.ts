@@ -5,6 +5,7 @@
  */
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "../src/catalogue/migrations.ts";
 import { main } from "../src/cli.ts";
 import { builtAppDir, postgresConnection, postgresDatabase, seededDataDir } from "./helpers.ts";
 import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
@@ -15,6 +16,7 @@ const READS = [
   "api/menu_category",
   "api/get_terms",
   "api/get_abuotus",
+  "api/scenes",
   "healthz",
 ];
 
@@ -73,7 +75,8 @@ describe("two replicas on one PostgreSQL database", () => {
     expect(await count("categories")).toBe(11);
     expect(await count("sounds")).toBe(43);
     expect(await count("about_pages")).toBe(1);
-    expect(await count("schema_migrations")).toBe(1);
+    expect(await count("scenes")).toBe(43);
+    expect(await count("schema_migrations")).toBe(MIGRATIONS.length);
     await other.close();
     const creators = [a, b].filter((r) => r.stderr().includes("Sample catalogue ready"));
     expect(creators).toHaveLength(1);

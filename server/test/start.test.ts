@@ -4,7 +4,13 @@ import { ContentClient } from "../../app/src/Common/Services.ts";
 import type { AppSettings } from "../../app/src/Common/Settings.ts";
 import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
-import { builtAppDir, SAMPLE_GROUP_ORDER, tempDir } from "./helpers.ts";
+import {
+  builtAppDir,
+  SAMPLE_GROUP_ORDER,
+  SAMPLE_MEDIA_FILES,
+  SAMPLE_RENDITIONS,
+  tempDir,
+} from "./helpers.ts";
 import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
 let server: ServerProcess;
@@ -77,9 +83,14 @@ describe("the real server from an empty data folder", () => {
 
   it("said on stderr how long the sample catalogue and its renditions took", () => {
     expect(server.stderr()).toMatch(
-      /^Sample catalogue ready in .* \(97 media files made in [\d.]+ s\)\.$/m,
+      new RegExp(
+        `^Sample catalogue ready in .* \\(${SAMPLE_MEDIA_FILES} media files made in [\\d.]+ s\\)\\.$`,
+        "m",
+      ),
     );
-    expect(server.stderr()).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
+    expect(server.stderr()).toMatch(
+      new RegExp(`^Opus renditions: ${SAMPLE_RENDITIONS} made in [\\d.]+ s\\.$`, "m"),
+    );
   });
 
   it("closes gracefully on SIGTERM", async () => {

@@ -25,6 +25,9 @@ function remountReadOnly(dir: string): void {
   if (run.status !== 0) throw new Error(`remount failed: ${run.stderr}`);
 }
 
+/** Room for a seeded data folder, most of it the sample scenes' files, and some to spare. */
+const SEEDED_DISK = "400m";
+
 /** Fills the disk: writes a file until the file system refuses more. */
 function fill(dir: string): string {
   const filler = join(dir, "filler");
@@ -77,7 +80,7 @@ describe("storage errors", () => {
 
 describe.skipIf(!canMount)("storage that is full or read-only", () => {
   it("answers 507 with a JSON message while the disk is full, and stores again when space is back", async () => {
-    const disk = mount("64m")!;
+    const disk = mount(SEEDED_DISK)!;
     const dataDir = join(disk, "data");
     cpSync(await seededDataDir(), dataDir, { recursive: true });
     const app: FastifyInstance = buildApp({
@@ -122,7 +125,7 @@ describe.skipIf(!canMount)("storage that is full or read-only", () => {
     ["a data folder still to be made", false],
     ["a data folder with its catalogue", true],
   ])("reports %s on a read-only disk as read-only", async (_case, seeded) => {
-    const disk = mount("64m")!;
+    const disk = mount(SEEDED_DISK)!;
     const dataDir = join(disk, "data");
     if (seeded) cpSync(await seededDataDir(), dataDir, { recursive: true });
     remountReadOnly(disk);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { INT64_MAX, INT64_MIN } from "../../contract/limits.ts";
 import { dataFolder } from "../src/catalogue/dataFolder.ts";
-import { SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
+import { MIGRATIONS, SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
 import { openStore } from "../src/catalogue/openStore.ts";
 import { POSTGRES, SQLITE } from "../src/catalogue/queries.ts";
 import { SAMPLE_ROWS } from "../src/catalogue/seed.ts";
@@ -186,9 +186,9 @@ describe("the store on postgres", () => {
     open.push(...stores);
     const connection = await postgresConnection(url);
     open.push(connection);
-    expect(await connection.rows("SELECT version FROM schema_migrations")).toEqual([
-      { version: SCHEMA_VERSION },
-    ]);
+    expect(await connection.rows("SELECT version FROM schema_migrations ORDER BY version")).toEqual(
+      MIGRATIONS.map(({ version }) => ({ version })),
+    );
   });
 
   it("shares request counts between servers, in windows that end", async () => {

@@ -1,11 +1,23 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { coPrimeLengths, parseSceneManifest, SCENE_LIMITS } from "../../contract/scene.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { isCurrent } from "../src/media/renditions.ts";
 import { strike } from "../src/synth/dsp.ts";
 import { iconNames, renderIcon } from "../src/synth/icons.ts";
 import { LOOP_SECONDS, renderLoopWav } from "../src/synth/loops.ts";
 import { pictureNames, renderPicture } from "../src/synth/pictures.ts";
+import {
+  EVENT_ENERGY,
+  LAYER_RMS,
+  PEAK_CEILING,
+  renderSampleWav,
+  sampleSceneManifest,
+  sceneFiles,
+  sceneKeys,
+} from "../src/synth/sceneFiles.ts";
+import { SCENES } from "../src/synth/scenes.ts";
 import { readWavInfo, readWavSamples } from "../src/synth/wav.ts";
 import { seededDataDir } from "./helpers.ts";
 
@@ -139,6 +151,107 @@ describe("the sample loops", () => {
     const a = readWavSamples(readFileSync(join(folder, "rain_light.wav")));
     const b = readWavSamples(readFileSync(join(folder, "rain_heavy.wav")));
     expect(Buffer.from(a.buffer).equals(Buffer.from(b.buffer))).toBe(false);
+  });
+});
+
+describe("the sample scenes", () => {
+  let folder: string;
+  let renditions: string;
+  beforeAll(async () => {
+    const data = await seededDataDir();
+    folder = join(data, "media", "menu_sound_icon");
+    renditions = join(data, "media", "renditions", "menu_sound_icon");
+  }, 120_000);
+
+  const samplesOf = (name: string) => {
+    const file = readFileSync(join(folder, name));
+    expect(readWavInfo(file)).toMatchObject({ sampleRate: RATE, channels: 1, bitsPerSample: 16 });
+    return Float32Array.from(readWavSamples(file), (v) => v / 32767);
+  };
+  const meanSquare = (x: Float32Array) => x.reduce((sum, v) => sum + v * v, 0) / x.length;
+  const db = (power: number) => 10 * Math.log10(power);
+
+  it("are one per sample sound", () => {
+    const keys = SAMPLE_CATEGORIES.flatMap((c) => c.sounds.map((s) => s.key));
+    expect(sceneKeys()).toEqual(keys);
+  });
+
+  it.each(sceneKeys())(
+    "%s has a bed of seamless layers, 24 s or more, of co-prime lengths, at the layers' level",
+    (key) => {
+      const manifest = parseSceneManifest(sampleSceneManifest(key));
+      expect(manifest).toEqual(sampleSceneManifest(key));
+      // A bed alone never repeats with two layers; under events one may do.
+      expect(manifest.bed.length).toBeGreaterThanOrEqual(manifest.events ? 1 : 2);
+      const lengths = manifest.bed.map(({ file }) => {
+        const samples = samplesOf(file);
+        expect(samples.length).toBeGreaterThanOrEqual(SCENE_LIMITS.layerSeconds.min * RATE);
+        const result = seam(readWavSamples(readFileSync(join(folder, file))));
+        expect(result.click).toBeLessThan(6);
+        expect(result.level).toBeLessThanOrEqual(Math.max(1.5, result.interior));
+        // At the RMS the manifest's levels count on; rare peaks rounded off take a little.
+        expect(db(meanSquare(samples))).toBeGreaterThan(db(LAYER_RMS ** 2) - 0.6);
+        expect(db(meanSquare(samples))).toBeLessThan(db(LAYER_RMS ** 2) + 0.1);
+        return samples.length;
+      });
+      expect(coPrimeLengths(lengths)).toBe(true);
+    },
+  );
+
+  it.each(sceneKeys().filter((key) => SCENES[key]?.events))(
+    "%s has events of 0.5 to 4 s that start and end in silence, at the energy its levels count on",
+    (key) => {
+      const events = SCENES[key]!.events!;
+      for (const [index, file] of sampleSceneManifest(key).events!.files.entries()) {
+        const samples = samplesOf(file);
+        expect(samples.length / RATE).toBeGreaterThanOrEqual(SCENE_LIMITS.eventSeconds.min);
+        expect(samples.length / RATE).toBeLessThanOrEqual(events.maxSeconds ?? 4);
+        expect([samples[0], samples.at(-1)]).toEqual([0, 0]);
+        const peak = samples.reduce((max, v) => Math.max(max, Math.abs(v)), 0);
+        expect(peak).toBeLessThanOrEqual(PEAK_CEILING);
+        // None was held down by the ceiling: each carries its energy, so the levels hold.
+        const energy = (meanSquare(samples) * samples.length) / RATE;
+        const target =
+          (events.energy ?? EVENT_ENERGY) * 10 ** (-(events.quieterDb?.(index) ?? 0) / 10);
+        expect(Math.abs(db(energy) - db(target))).toBeLessThan(0.2);
+      }
+    },
+  );
+
+  it.each(sceneKeys())("%s's loop is as loud as its scene's levels count on", (key) => {
+    const loop = samplesOf(`${key}.wav`);
+    expect(Math.abs(db(meanSquare(loop)) - SCENES[key]!.loopDb)).toBeLessThan(0.1);
+  });
+
+  it.each(sceneKeys())("%s's scene plays about as loud as its loop", (key) => {
+    const { bed, events } = sampleSceneManifest(key);
+    let power = bed.reduce((sum, layer) => sum + 10 ** (layer.levelDb / 10) * LAYER_RMS ** 2, 0);
+    if (events) {
+      const meanGap = (events.gapSeconds.min + events.gapSeconds.max) / 2;
+      const energy = SCENES[key]!.events!.energy ?? EVENT_ENERGY;
+      power += (10 ** (events.levelDb / 10) * energy) / meanGap;
+    }
+    expect(Math.abs(db(power) - SCENES[key]!.loopDb)).toBeLessThan(4.5);
+  });
+
+  it.each(sceneKeys())(
+    "%s has a current Opus rendition of every file, 700 kB at most with its loop",
+    (key) => {
+      const names = [`${key}.wav`, ...sceneFiles(key).map((f) => f.name)];
+      let bytes = 0;
+      for (const name of names) {
+        const rendition = join(renditions, `${name}.opus`);
+        expect(isCurrent(join(folder, name), rendition)).toBe(true);
+        bytes += statSync(rendition).size;
+      }
+      expect(bytes).toBeLessThanOrEqual(700_000);
+    },
+  );
+
+  it("renders the same bytes every time (seeded), layers and events alike", () => {
+    for (const name of ["forest_leaves.layer-2", "ocean_gulls.event-04"]) {
+      expect(renderSampleWav(name).equals(readFileSync(join(folder, `${name}.wav`)))).toBe(true);
+    }
   });
 });
 

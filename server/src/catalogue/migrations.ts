@@ -38,8 +38,20 @@ function postgresTable(table: string, columns: string): string {
     ALTER SEQUENCE ${table}_id_seq OWNED BY ${table}.id;`;
 }
 
-/** Every table the served answers come from: a change to any of them moves the version. */
+/**
+ * The tables of the first schema that served answers come from: a change to any of them moves
+ * the version. Later schemas add theirs in their own migration (SCENE_TABLES).
+ */
 export const CATALOGUE_TABLES = ["categories", "sounds", "about_pages", "terms_pages"] as const;
+/** The table of scenes (schema 2), whose changes move the version too. */
+export const SCENE_TABLES = ["scenes"] as const;
+
+/** PostgreSQL's trigger that moves the catalogue's version on any change to `table`. */
+function versionTrigger(table: string): string {
+  return `CREATE TRIGGER ${table}_changed
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`;
+}
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -122,11 +134,7 @@ export const MIGRATIONS: readonly Migration[] = [
           RETURN NULL;
         END
       $$;
-      ${CATALOGUE_TABLES.map(
-        (table) => `CREATE TRIGGER ${table}_changed
-        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
-      ).join("\n      ")}
+      ${CATALOGUE_TABLES.map(versionTrigger).join("\n      ")}
 
       -- Counts that a crash may forget (a limit that restarts early harms no one): no WAL.
       CREATE UNLOGGED TABLE rate_limits (
@@ -134,6 +142,30 @@ export const MIGRATIONS: readonly Migration[] = [
         hits BIGINT NOT NULL,
         resets_at TIMESTAMPTZ NOT NULL
       );
+    `,
+  },
+  {
+    version: 2,
+    description: "scenes",
+    // A sound's scene manifest (contract/scene.ts), as JSON text; at most one live one per
+    // sound. Replaced and removed scenes stay as rows marked deleted, like the other tables.
+    sqlite: `
+      CREATE TABLE scenes (
+        id INTEGER PRIMARY KEY,
+        sound_id INTEGER NOT NULL REFERENCES sounds (id),
+        manifest TEXT NOT NULL,${bookkeeping}
+      );
+      CREATE UNIQUE INDEX scenes_one_live_per_sound ON scenes (sound_id) WHERE is_deleted = 0;
+    `,
+    postgres: `
+      ${postgresTable(
+        "scenes",
+        `
+        sound_id BIGINT NOT NULL REFERENCES sounds (id),
+        manifest TEXT NOT NULL,${bookkeeping}`,
+      )}
+      CREATE UNIQUE INDEX scenes_one_live_per_sound ON scenes (sound_id) WHERE is_deleted = 0;
+      ${SCENE_TABLES.map(versionTrigger).join("\n      ")}
     `,
   },
 ];

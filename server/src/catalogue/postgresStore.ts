@@ -5,7 +5,13 @@
 import pg from "pg";
 import { StartupError } from "./dataFolder.ts";
 import { MIGRATIONS, newerSchemaError, SCHEMA_VERSION } from "./migrations.ts";
-import { catalogueQueries, INITIAL_CATALOGUE_KEY, POSTGRES, pageTable } from "./queries.ts";
+import {
+  catalogueQueries,
+  INITIAL_CATALOGUE_KEY,
+  INITIAL_SCENES_KEY,
+  POSTGRES,
+  pageTable,
+} from "./queries.ts";
 import {
   type AboutRow,
   type CatalogueStore,
@@ -14,7 +20,9 @@ import {
   type FeedbackRow,
   groupSounds,
   type InitialCatalogue,
+  type InitialScene,
   type NewSound,
+  type SceneRow,
   type SharedRequestCounter,
   type SoundRow,
   StorageFullError,
@@ -29,6 +37,7 @@ const QUERIES = catalogueQueries(POSTGRES);
 /** Advisory lock keys ("Lullwav" and a number): one for migrations, one for the first catalogue. */
 const MIGRATION_LOCK = "5509428932272813569";
 const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
+const INITIAL_SCENES_LOCK = "5509428932272813571";
 
 /** Connections one server keeps at most (docs/deploy.md sizes max_connections with it). */
 const POOL_SIZE = 10;
@@ -205,6 +214,51 @@ export class PostgresStore implements CatalogueStore {
 
   feedback(): Promise<FeedbackRow[]> {
     return this.rows("feedback", QUERIES.feedback);
+  }
+
+  scenes(): Promise<SceneRow[]> {
+    return this.rows("scenes", QUERIES.scenes);
+  }
+
+  setScene(
+    soundId: bigint,
+    manifest: string,
+    now = timestamp(),
+  ): Promise<{ replaced: boolean } | null> {
+    return this.transaction(async (client) => {
+      // The sound's row held until commit: two operators giving it a scene at once take turns.
+      const live = await client.query(`${QUERIES.liveSound} FOR UPDATE`, [soundId]);
+      if (live.rows.length === 0) return null;
+      const retired = await client.query(QUERIES.retireScene, [now, soundId]);
+      await client.query(QUERIES.addScene, [null, soundId, manifest, now, now]);
+      return { replaced: (retired.rowCount ?? 0) > 0 };
+    });
+  }
+
+  async deleteScene(soundId: bigint, now = timestamp()): Promise<boolean> {
+    const result = await withClient(this.pool, (client) =>
+      client.query(QUERIES.retireScene, [now, soundId]),
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  addInitialScenes(scenes: readonly InitialScene[], now = timestamp()): Promise<number | null> {
+    return this.transaction(async (client) => {
+      // Servers starting together queue here; the first gives the scenes, the others find them.
+      await client.query("SELECT pg_advisory_xact_lock($1)", [INITIAL_SCENES_LOCK]);
+      const seen = await client.query(QUERIES.meta, [INITIAL_SCENES_KEY]);
+      if (seen.rows.length > 0) return null;
+      let given = 0;
+      for (const scene of scenes) {
+        const sounds = await client.query(QUERIES.soundsWithoutScene, [scene.soundFile]);
+        for (const { id } of sounds.rows as { id: bigint }[]) {
+          await client.query(QUERIES.addScene, [null, id, scene.manifest, now, now]);
+          given++;
+        }
+      }
+      await client.query(QUERIES.addMeta, [INITIAL_SCENES_KEY, now]);
+      return given;
+    });
   }
 
   createInitialCatalogue(catalogue: InitialCatalogue, now = timestamp()): Promise<boolean> {

@@ -23,6 +23,8 @@ export const POSTGRES: Dialect = {
 
 /** The meta key that records when the initial catalogue was added (never added twice). */
 export const INITIAL_CATALOGUE_KEY = "sample_catalogue_created_at";
+/** The meta key that records when the sample scenes were given (never given twice). */
+export const INITIAL_SCENES_KEY = "sample_scenes_added_at";
 
 const SOUND_COLUMNS = `s.id, CAST(s.cat_id AS TEXT) AS cat_id, s.name, s.sound_image, s.sound_file,
   s.created_at, s.updated_at, CAST(s.is_deleted AS TEXT) AS is_deleted`;
@@ -62,6 +64,17 @@ export function catalogueQueries(dialect: Dialect) {
       `INSERT INTO ${table} (${column}, created_at, updated_at) VALUES ($1, $2, $3) RETURNING id`,
     feedback: `SELECT id, email, title, description, created_at FROM feedback
       WHERE is_deleted = 0 ORDER BY id`,
+    scenes: `SELECT sc.sound_id, s.sound_file, sc.manifest
+      FROM scenes sc JOIN sounds s ON s.id = sc.sound_id JOIN categories c ON c.id = s.cat_id
+      WHERE sc.is_deleted = 0 AND s.is_deleted = 0 AND c.is_deleted = 0 ORDER BY sc.sound_id`,
+    liveSound: "SELECT id FROM sounds WHERE id = $1 AND is_deleted = 0",
+    retireScene: `UPDATE scenes SET is_deleted = 1, updated_at = $1
+      WHERE sound_id = $2 AND is_deleted = 0`,
+    addScene: `INSERT INTO scenes (id, sound_id, manifest, created_at, updated_at)
+      VALUES (${dialect.idOrNext("scenes")}, $2, $3, $4, $5) RETURNING id`,
+    soundsWithoutScene: `SELECT s.id FROM sounds s WHERE s.sound_file = $1 AND s.is_deleted = 0
+      AND NOT EXISTS (SELECT 1 FROM scenes sc WHERE sc.sound_id = s.id AND sc.is_deleted = 0)
+      ORDER BY s.id`,
     meta: "SELECT value FROM meta WHERE key = $1",
     addMeta: "INSERT INTO meta (key, value) VALUES ($1, $2)",
   };

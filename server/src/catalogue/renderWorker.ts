@@ -1,11 +1,11 @@
-/** Child-process entry that renders a share of the sample loops: argv[2] is a JSON job list. */
-import { renderLoopWav } from "../synth/loops.ts";
+/** Child-process entry that renders a share of the sample audio: argv[2] is a JSON job list. */
+import { renderSampleWav } from "../synth/sceneFiles.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
 
-interface LoopJob {
+interface AudioJob {
   name: string;
   path: string;
 }
 
-const jobs = JSON.parse(process.argv[2] ?? "[]") as LoopJob[];
-for (const job of jobs) writeFileAtomic(job.path, renderLoopWav(job.name));
+const jobs = JSON.parse(process.argv[2] ?? "[]") as AudioJob[];
+for (const job of jobs) writeFileAtomic(job.path, renderSampleWav(job.name));

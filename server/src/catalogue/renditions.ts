@@ -1,7 +1,12 @@
 /** The renditions step: an Opus rendition for every live sound's WAV master that lacks a current one. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isCurrent, opusRendition, renditionName } from "../media/renditions.ts";
+import {
+  isCurrent,
+  opusRendition,
+  type RenditionKind,
+  renditionName,
+} from "../media/renditions.ts";
 import { spreadOverChildren } from "./children.ts";
 import type { DataFolder } from "./dataFolder.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
@@ -9,6 +14,13 @@ import { writeFileAtomic } from "./writeFileAtomic.ts";
 export interface RenditionJob {
   master: string;
   rendition: string;
+  kind: RenditionKind;
+}
+
+/** A file of the sound media folder and what it is played as. */
+export interface RenditionTarget {
+  soundFile: string;
+  kind: RenditionKind;
 }
 
 export interface RenditionReport {
@@ -21,33 +33,40 @@ export interface RenditionReport {
 
 /** Makes one rendition; fails with the reason and writes nothing when it cannot. */
 export function makeRendition(job: RenditionJob): number {
-  const file = opusRendition(readFileSync(job.master));
+  const file = opusRendition(readFileSync(job.master), job.kind);
   writeFileAtomic(job.rendition, file);
   return file.length;
 }
 
 /** Where the rendition of a sound's master goes, or undefined when that master gets none. */
-export function renditionJob(folder: DataFolder, soundFile: string): RenditionJob | undefined {
+export function renditionJob(
+  folder: DataFolder,
+  soundFile: string,
+  kind: RenditionKind = "loop",
+): RenditionJob | undefined {
   const name = renditionName(soundFile);
   if (name === undefined) return undefined;
   return {
     master: join(folder.soundMedia, soundFile),
     rendition: join(folder.soundRenditions, name),
+    kind,
   };
 }
 
 /**
- * Brings the renditions of these sound files up to date: children encode in parallel, and
- * whatever they did not deliver is made here, so that a failure is reported with its reason.
+ * Brings the renditions of these files up to date: children encode in parallel, and whatever
+ * they did not deliver is made here, so that a failure is reported with its reason. A file
+ * named twice is made once, as a loop if it is one (a loop's rendition is also its layer's).
  */
 export async function ensureRenditions(
   folder: DataFolder,
-  soundFiles: readonly string[],
+  targets: readonly RenditionTarget[],
 ): Promise<RenditionReport> {
   const started = performance.now();
   const jobs = new Map<string, RenditionJob>();
-  for (const soundFile of soundFiles) {
-    const job = renditionJob(folder, soundFile);
+  for (const { soundFile, kind } of targets) {
+    if (jobs.get(soundFile)?.kind === "loop") continue;
+    const job = renditionJob(folder, soundFile, kind);
     if (job && !isCurrent(job.master, job.rendition)) jobs.set(soundFile, job);
   }
   await spreadOverChildren(new URL("./renditionWorker.ts", import.meta.url), [...jobs.values()]);

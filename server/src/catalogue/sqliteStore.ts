@@ -1,7 +1,13 @@
 /** The catalogue in one SQLite file (better-sqlite3): the embedded default, one server at a time. */
 import type Database from "better-sqlite3";
 import { migratedVersion } from "./migrations.ts";
-import { catalogueQueries, INITIAL_CATALOGUE_KEY, pageTable, SQLITE } from "./queries.ts";
+import {
+  catalogueQueries,
+  INITIAL_CATALOGUE_KEY,
+  INITIAL_SCENES_KEY,
+  pageTable,
+  SQLITE,
+} from "./queries.ts";
 import {
   type AboutRow,
   type CatalogueStore,
@@ -10,7 +16,9 @@ import {
   type FeedbackRow,
   groupSounds,
   type InitialCatalogue,
+  type InitialScene,
   type NewSound,
+  type SceneRow,
   type SoundRow,
   StorageFullError,
   type StoreHealth,
@@ -134,6 +142,59 @@ export class SqliteStore implements CatalogueStore {
 
   async feedback(): Promise<FeedbackRow[]> {
     return this.all(QUERIES.feedback) as FeedbackRow[];
+  }
+
+  async scenes(): Promise<SceneRow[]> {
+    return this.all(QUERIES.scenes) as SceneRow[];
+  }
+
+  async setScene(
+    soundId: bigint,
+    manifest: string,
+    now = timestamp(),
+  ): Promise<{ replaced: boolean } | null> {
+    return engineErrors(() =>
+      this.db
+        .transaction(() => {
+          if (this.db.prepare(sqlite(QUERIES.liveSound)).get(soundId) === undefined) return null;
+          const retired = this.db.prepare(sqlite(QUERIES.retireScene)).run(now, soundId);
+          this.db.prepare(sqlite(QUERIES.addScene)).all(null, soundId, manifest, now, now);
+          return { replaced: retired.changes > 0 };
+        })
+        .immediate(),
+    );
+  }
+
+  async deleteScene(soundId: bigint, now = timestamp()): Promise<boolean> {
+    return engineErrors(
+      () => this.db.prepare(sqlite(QUERIES.retireScene)).run(now, soundId).changes > 0,
+    );
+  }
+
+  async addInitialScenes(
+    scenes: readonly InitialScene[],
+    now = timestamp(),
+  ): Promise<number | null> {
+    return engineErrors(() =>
+      this.db
+        .transaction(() => {
+          if (this.db.prepare(sqlite(QUERIES.meta)).get(INITIAL_SCENES_KEY) !== undefined) {
+            return null;
+          }
+          const sounds = this.db.prepare(sqlite(QUERIES.soundsWithoutScene));
+          const addScene = this.db.prepare(sqlite(QUERIES.addScene));
+          let given = 0;
+          for (const scene of scenes) {
+            for (const { id } of sounds.all(scene.soundFile) as { id: bigint }[]) {
+              addScene.all(null, id, scene.manifest, now, now);
+              given++;
+            }
+          }
+          this.db.prepare(sqlite(QUERIES.addMeta)).run(INITIAL_SCENES_KEY, now);
+          return given;
+        })
+        .immediate(),
+    );
   }
 
   async createInitialCatalogue(catalogue: InitialCatalogue, now = timestamp()): Promise<boolean> {

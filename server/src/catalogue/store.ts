@@ -47,6 +47,20 @@ export interface FeedbackRow {
   created_at: string;
 }
 
+/** A live scene with the file of the sound it belongs to. */
+export interface SceneRow {
+  sound_id: bigint;
+  sound_file: string;
+  /** The manifest as stored: the JSON text of a manifest that contract/scene.ts reads. */
+  manifest: string;
+}
+
+/** A scene for every sound whose loop is this file (the sample scenes). */
+export interface InitialScene {
+  soundFile: string;
+  manifest: string;
+}
+
 export interface NewSound {
   categoryId: bigint;
   name: string;
@@ -114,6 +128,22 @@ export interface CatalogueStore {
   /** Replaces the served page: the new text is the one live row, older ones stay as history. */
   setPage(page: "about" | "terms", html: string, now?: string): Promise<bigint>;
   feedback(): Promise<FeedbackRow[]>;
+  /** Every live scene of a live sound in a live category, by sound id. */
+  scenes(): Promise<SceneRow[]>;
+  /**
+   * Gives a live sound this scene in place of any it had (which stays as a row marked
+   * deleted); null when there is no live sound with that id.
+   */
+  setScene(soundId: bigint, manifest: string, now?: string): Promise<{ replaced: boolean } | null>;
+  /** Removes a sound's scene (its row stays, marked deleted); false when it had none. */
+  deleteScene(soundId: bigint, now?: string): Promise<boolean>;
+  /**
+   * Gives every live sound whose loop is one of these files, and that has no scene, that scene,
+   * in one transaction, unless this database was ever given them: so a scene an operator
+   * removed or replaced stays as they left it. The number of scenes given, or null when they
+   * were given before. Servers starting together give them once between them.
+   */
+  addInitialScenes(scenes: readonly InitialScene[], now?: string): Promise<number | null>;
   /**
    * Adds the initial rows in one transaction unless this database ever had them; true when this
    * call added them. Servers starting at the same moment add them exactly once between them.

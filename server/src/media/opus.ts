@@ -49,6 +49,11 @@ export const OPUS_LOOKAHEAD = 312;
 export const PRE_ROLL = 3840;
 /** Mono at 80 kbit/s: a 12 s loop in about 125 kB. */
 export const LOOP_BITRATE = 80_000;
+/**
+ * A scene's layers and events, mono: 56 kbit/s keeps a scene of two 24 s layers and a dozen
+ * events within 700 kB with its loop, and the bed they sum to has the bits of one loop or more.
+ */
+export const SCENE_BITRATE = 56_000;
 /** 20 ms, the encoder's best trade of quality against size; shorter frames fill a remainder. */
 const FRAME = 960;
 /** The shortest Opus frame (2.5 ms): a cycle of packets needs the loop to be a whole number. */
@@ -69,12 +74,21 @@ function cyclePlan(length: number): number[] | null {
   return plan;
 }
 
-/** Feeds the encoder the loop round from `start` (may be negative) in frames of the given sizes. */
-function encodeRound(pcm: Pcm, start: number, sizes: readonly number[]): OpusPacket[] {
+/**
+ * Feeds the encoder the loop round from `start` (may be negative) in frames of the given sizes;
+ * `round: false` feeds silence before and after the samples instead (a one-shot).
+ */
+function encodeRound(
+  pcm: Pcm,
+  start: number,
+  sizes: readonly number[],
+  bitrate: number,
+  round = true,
+): OpusPacket[] {
   const { channels, frames, samples } = pcm;
   const encoder = new OpusScript(OPUS_RATE, channels, OpusScript.Application.AUDIO);
   try {
-    encoder.setBitrate(LOOP_BITRATE * channels);
+    encoder.setBitrate(bitrate * channels);
     encoder.encoderCTL(OPUS_SET_COMPLEXITY, 10);
     encoder.encoderCTL(OPUS_SET_SIGNAL, OPUS_SIGNAL_MUSIC);
     // Frames that do not lean on the ones before decode alike wherever a decoder joins.
@@ -84,7 +98,9 @@ function encodeRound(pcm: Pcm, start: number, sizes: readonly number[]): OpusPac
     for (const size of sizes) {
       const frame = new Int16Array(size * channels);
       for (let i = 0; i < size; i++) {
-        const at = ((((position + i) % frames) + frames) % frames) * channels;
+        const sample = position + i;
+        if (!round && (sample < 0 || sample >= frames)) continue;
+        const at = (((sample % frames) + frames) % frames) * channels;
         for (let c = 0; c < channels; c++) frame[i * channels + c] = samples[at + c]!;
       }
       position += size;
@@ -98,17 +114,36 @@ function encodeRound(pcm: Pcm, start: number, sizes: readonly number[]): OpusPac
   }
 }
 
-/** Encodes the loop; `decodeOpusLoop` or any Ogg Opus decoder gives back `pcm.frames` samples. */
-export function encodeLoopOpus(pcm: Pcm): OpusLoop {
+function checkPcm(pcm: Pcm): void {
+  if (pcm.frames < 1 || pcm.samples.length !== pcm.frames * pcm.channels)
+    throw new RangeError(`expected ${pcm.frames} frames of ${pcm.channels} channels`);
+}
+
+/**
+ * Encodes a one-shot (a scene's event): from silence to silence, no wrap to hide, so only the
+ * encoder's delay comes first. Decodes to exactly `pcm.frames` samples, like a loop.
+ */
+export function encodeOneShotOpus(pcm: Pcm, bitrate = SCENE_BITRATE): OpusLoop {
+  checkPcm(pcm);
   const { channels, frames } = pcm;
-  if (frames < 1 || pcm.samples.length !== frames * channels)
-    throw new RangeError(`expected ${frames} frames of ${channels} channels`);
+  const count = Math.ceil((OPUS_LOOKAHEAD + frames) / FRAME);
+  const preSkip = count * FRAME - frames;
+  const sizes = Array(count).fill(FRAME);
+  const packets = encodeRound(pcm, OPUS_LOOKAHEAD - preSkip, sizes, bitrate, false);
+  return { channels, packets, preSkip, length: frames };
+}
+
+/** Encodes the loop; `decodeOpusLoop` or any Ogg Opus decoder gives back `pcm.frames` samples. */
+export function encodeLoopOpus(pcm: Pcm, bitrate = LOOP_BITRATE): OpusLoop {
+  checkPcm(pcm);
+  const { channels, frames } = pcm;
   const plan = cyclePlan(frames);
   if (plan === null) {
     // Tail, loop and head coded in one go, in whole frames that end on the last sample.
     const count = Math.ceil((OPUS_LOOKAHEAD + PRE_ROLL + frames) / FRAME);
     const preSkip = count * FRAME - frames;
-    const packets = encodeRound(pcm, OPUS_LOOKAHEAD - preSkip, Array(count).fill(FRAME));
+    const sizes = Array(count).fill(FRAME);
+    const packets = encodeRound(pcm, OPUS_LOOKAHEAD - preSkip, sizes, bitrate);
     return { channels, packets, preSkip, length: frames };
   }
   // The cycle starts a frame less the delay before the loop, so that the head (a copy of the
@@ -116,9 +151,12 @@ export function encodeLoopOpus(pcm: Pcm): OpusLoop {
   // the tail first; those packets are dropped.
   const start = OPUS_LOOKAHEAD - FRAME;
   const warmUp = Array(Math.ceil(PRE_ROLL / FRAME)).fill(FRAME);
-  const cycle = encodeRound(pcm, start - warmUp.length * FRAME, [...warmUp, ...plan]).slice(
-    warmUp.length,
-  );
+  const cycle = encodeRound(
+    pcm,
+    start - warmUp.length * FRAME,
+    [...warmUp, ...plan],
+    bitrate,
+  ).slice(warmUp.length);
   const tail: OpusPacket[] = [];
   let tailSamples = 0;
   for (let i = cycle.length - 1; tailSamples < PRE_ROLL; i--) {

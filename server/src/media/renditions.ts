@@ -6,9 +6,23 @@
 import { statSync } from "node:fs";
 import { extname } from "node:path";
 import { writeOggOpus } from "./oggOpus.ts";
-import { decodeOpusLoop, encodeLoopOpus, type Pcm } from "./opus.ts";
+import {
+  decodeOpusLoop,
+  encodeLoopOpus,
+  encodeOneShotOpus,
+  LOOP_BITRATE,
+  type Pcm,
+  SCENE_BITRATE,
+} from "./opus.ts";
 import { loopEnds, measureSeam, seamFaults } from "./seam.ts";
 import { readWavPcm } from "./wavPcm.ts";
+
+/**
+ * What a master is played as: a sound's loop, a layer of a scene's bed (a loop too, smaller,
+ * as several play at once) or one of a scene's events, a one-shot that starts and ends in
+ * silence and is never wrapped, so it gets no seam check.
+ */
+export type RenditionKind = "loop" | "layer" | "event";
 
 /** The media type of a rendition, as the app asks for it in Accept. */
 export const OPUS_MEDIA_TYPE = "audio/ogg; codecs=opus";
@@ -45,17 +59,19 @@ function channelOf(pcm: Pcm, channel: number): Float32Array {
 }
 
 /**
- * The Ogg Opus rendition of a WAV master, checked to decode to the master's length and to
- * wrap seamlessly; fails with RenditionError when the master cannot have one.
+ * The Ogg Opus rendition of a WAV master; a loop or a layer is checked to decode to the
+ * master's length and to wrap seamlessly. Fails with RenditionError when the master cannot
+ * have one.
  */
-export function opusRendition(master: Uint8Array): Uint8Array {
+export function opusRendition(master: Uint8Array, kind: RenditionKind = "loop"): Uint8Array {
   let pcm: Pcm;
   try {
     pcm = readWavPcm(master);
   } catch (error) {
     throw new RenditionError((error as Error).message);
   }
-  const loop = encodeLoopOpus(pcm);
+  if (kind === "event") return writeOggOpus(encodeOneShotOpus(pcm, SCENE_BITRATE));
+  const loop = encodeLoopOpus(pcm, kind === "loop" ? LOOP_BITRATE : SCENE_BITRATE);
   const decoded = decodeOpusLoop(loop);
   for (const [c, samples] of decoded.entries()) {
     const master = channelOf(pcm, c);

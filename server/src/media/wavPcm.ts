@@ -20,6 +20,11 @@ function sampleReader(format: number, bits: number): SampleReader | undefined {
   return undefined;
 }
 
+/** True for the sample formats masters may have (see `sampleReader`). */
+export function readableSampleFormat(format: number, bits: number): boolean {
+  return sampleReader(format, bits) !== undefined;
+}
+
 /** Reads a WAV file; fails with UnsupportedMasterError for what the rendition cannot take. */
 export function readWavPcm(file: Uint8Array): Pcm {
   let info: ReturnType<typeof readWavInfo>;

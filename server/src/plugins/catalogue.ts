@@ -1,7 +1,7 @@
 /**
  * The catalogue store as `app.catalogue`, with the sample catalogue on first start, an Opus
- * rendition for every live sound's master and notification artwork for every live sound's
- * picture that lacks one.
+ * rendition for every live sound's master and every live scene's files that lack one, and
+ * notification artwork for every live sound's picture that lacks one.
  */
 import fp from "fastify-plugin";
 import { type ArtworkReport, ensureArtwork } from "../catalogue/artwork.ts";
@@ -14,6 +14,7 @@ import {
 } from "../catalogue/dataFolder.ts";
 import { openStore } from "../catalogue/openStore.ts";
 import { ensureRenditions, type RenditionReport } from "../catalogue/renditions.ts";
+import { readStoredScene, sceneTargets } from "../catalogue/scenes.ts";
 import { ensureSampleCatalogue, type SeedReport } from "../catalogue/seed.ts";
 import type { CatalogueStore } from "../catalogue/store.ts";
 import { DATABASE_TIME_LIMITS } from "../catalogue/timeLimits.ts";
@@ -44,10 +45,12 @@ export default fp<CatalogueOptions>(
       const report = await ensureSampleCatalogue(store, folder);
       options.onSampleCatalogue?.(report);
       const live = (await store.allSounds()).filter((s) => s.is_deleted === "0");
-      const renditionsMade = ensureRenditions(
-        folder,
-        live.map((s) => s.sound_file),
+      const loops = live.map((s) => ({ soundFile: s.sound_file, kind: "loop" as const }));
+      const scenes = (await store.scenes()).map(readStoredScene);
+      const sceneFiles = scenes.flatMap((scene) =>
+        scene instanceof Error ? [] : sceneTargets(scene),
       );
+      const renditionsMade = ensureRenditions(folder, [...loops, ...sceneFiles]);
       // Drawn here while the children encode the renditions.
       const artwork = ensureArtwork(
         folder,

@@ -11,15 +11,23 @@ import {
   eventTimes,
   filter,
   pink,
-  place,
   type Rng,
   SAMPLE_RATE,
   shape,
   softLimit,
   sweep,
-  tone,
   whiteNoise,
 } from "./dsp.ts";
+import {
+  birdPhrase,
+  birdVoices,
+  bubble,
+  type Cricket,
+  car,
+  crackle,
+  cricketChirp,
+  pop,
+} from "./voices.ts";
 
 /** Peaks of a layer of sparse clicks (crackles, taps) stay within this many times its RMS. */
 export const CLICK_CEILING = 8;
@@ -70,34 +78,27 @@ export function bubbles(
   highHz: number,
 ): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, perSecond)) {
-    const f0 = rng.range(lowHz, highHz);
-    tone(layer, t, {
-      f0,
-      f1: f0 * rng.range(1.3, 2.2),
-      seconds: rng.range(0.012, 0.05),
-      amp: rng.next() ** 2,
-      attack: 0.002,
-    });
-  }
+  for (const t of eventTimes(n, rng, perSecond)) bubble(layer, t, rng, lowHz, highHz);
   return layer;
 }
 
 /** Fire crackles: clusters of clicks with the occasional louder pop. */
 export function crackles(n: number, rng: Rng, perSecond: number, popsPerSecond: number) {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, perSecond)) {
-    const clicks = 1 + rng.int(0, 4);
-    let at = t;
-    for (let c = 0; c < clicks; c++) {
-      burst(layer, at, rng.range(0.0004, 0.0025), rng.next() ** 3, rng);
-      at += rng.range(0.004, 0.03) * SAMPLE_RATE;
-    }
-  }
-  for (const t of eventTimes(n, rng, popsPerSecond)) {
-    burst(layer, t, rng.range(0.003, 0.008), rng.range(0.7, 1), rng);
-    tone(layer, t, { f0: rng.range(250, 500), f1: 180, seconds: 0.03, amp: 0.3 });
-  }
+  for (const t of eventTimes(n, rng, perSecond)) crackle(layer, t, rng);
+  for (const t of eventTimes(n, rng, popsPerSecond)) pop(layer, t, rng);
+  return fireBand(layer);
+}
+
+/** The small clicks of a fire without its louder pops (a scene scatters those as events). */
+export function crackleBed(n: number, rng: Rng, perSecond: number): Float32Array {
+  const layer = new Float32Array(n);
+  for (const t of eventTimes(n, rng, perSecond)) crackle(layer, t, rng);
+  return fireBand(layer);
+}
+
+/** The band a fire's clicks are heard in, their peaks held within CLICK_CEILING. */
+export function fireBand(layer: Float32Array): Float32Array {
   return softLimit(filter(layer, biquad("highpass", 700), biquad("lowpass", 9000)), CLICK_CEILING);
 }
 
@@ -120,48 +121,16 @@ export function leaves(n: number, rng: Rng): Float32Array {
 /** Songbirds: whistles, quick chirps and trills in a few voices. */
 export function birdsong(n: number, rng: Rng, phrasesPerSecond: number): Float32Array {
   const layer = new Float32Array(n);
-  const voices = [0, 1, 2].map(() => ({ pitch: rng.range(2200, 4200), level: rng.range(0.4, 1) }));
+  const voices = birdVoices(rng);
   for (const t of eventTimes(n, rng, phrasesPerSecond)) {
-    const voice = rng.pick(voices);
-    const kind = rng.int(0, 3);
-    if (kind === 0) {
-      const f0 = voice.pitch * rng.range(0.8, 1.2);
-      tone(layer, t, {
-        f0,
-        f1: f0 * rng.range(0.7, 1.35),
-        seconds: rng.range(0.09, 0.22),
-        amp: voice.level,
-        envelope: "window",
-        harmonics: [0.06],
-      });
-    } else if (kind === 1) {
-      const notes = rng.int(5, 12);
-      const step = rng.range(0.04, 0.07) * SAMPLE_RATE;
-      const f0 = voice.pitch * rng.range(1, 1.3);
-      for (let k = 0; k < notes; k++) {
-        tone(layer, t + k * step, {
-          f0: f0 * (1 - k * 0.015),
-          f1: f0 * 0.75,
-          seconds: 0.03,
-          amp: voice.level * 0.8,
-          envelope: "window",
-        });
-      }
-    } else {
-      const count = rng.int(2, 4);
-      for (let k = 0; k < count; k++) {
-        const f0 = voice.pitch * rng.range(1.1, 1.5);
-        tone(layer, t + k * rng.range(0.09, 0.16) * SAMPLE_RATE, {
-          f0,
-          f1: f0 * rng.range(0.55, 0.8),
-          seconds: rng.range(0.035, 0.07),
-          amp: voice.level * 0.9,
-          envelope: "window",
-        });
-      }
-    }
+    birdPhrase(layer, t, rng, rng.pick(voices));
   }
   return layer;
+}
+
+/** A cricket's pitch, loudness and pulses per chirp. */
+export function cricketOf(rng: Rng): Cricket {
+  return { hz: rng.range(4200, 5400), level: rng.range(0.35, 1), pulses: rng.int(2, 5) };
 }
 
 /** Crickets: pulsed high chirps, each cricket at its own pitch and pace. */
@@ -169,21 +138,10 @@ export function crickets(n: number, rng: Rng, count: number): Float32Array {
   const layer = new Float32Array(n);
   const seconds = n / SAMPLE_RATE;
   for (let c = 0; c < count; c++) {
-    const hz = rng.range(4200, 5400);
-    const level = rng.range(0.35, 1);
-    const pulses = rng.int(2, 5);
+    const cricket = cricketOf(rng);
     const interval = rng.range(0.4, 0.9);
     for (const t of evenTimes(n, rng, Math.round(seconds / interval), 0.04)) {
-      for (let p = 0; p < pulses; p++) {
-        tone(layer, t + p * 0.028 * SAMPLE_RATE, {
-          f0: hz,
-          f1: hz * 0.985,
-          seconds: 0.016,
-          amp: level,
-          envelope: "window",
-          harmonics: [0.08],
-        });
-      }
+      cricketChirp(layer, t, cricket);
     }
   }
   return layer;
@@ -193,26 +151,16 @@ export function crickets(n: number, rng: Rng, count: number): Float32Array {
 export function traffic(n: number, rng: Rng, perSecond: number, closeness: number): Float32Array {
   const level = new Float32Array(n);
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, perSecond)) {
-    const rise = rng.range(0.9, 1.6) * SAMPLE_RATE;
-    const fall = rng.range(0.6, 1.1) * SAMPLE_RATE;
-    const height = rng.range(0.4, 1) * closeness;
-    place(level, t - rise, rise + fall * 3, (s) =>
-      s < rise ? height * (s / rise) ** 2 : height * Math.exp(-(s - rise) / fall),
-    );
-    const hum = rng.range(70, 110);
-    tone(layer, t - rise, {
-      f0: hum * 1.06,
-      f1: hum * 0.94,
-      seconds: (rise + fall * 2) / SAMPLE_RATE,
-      amp: height * 0.15,
-      envelope: "window",
-      harmonics: [0.5, 0.3],
-    });
-  }
+  for (const t of eventTimes(n, rng, perSecond)) car(layer, level, t, rng, closeness);
+  roadNoise(layer, level, rng);
+  return layer;
+}
+
+/** Tyre noise that follows the cars' loudness, brighter as they come close; added to `target`. */
+export function roadNoise(target: Float32Array, level: Float32Array, rng: Rng): void {
+  const n = target.length;
   const cutoff = new Float32Array(n);
   for (let i = 0; i < n; i++) cutoff[i] = 250 + 1800 * Math.min(1, level[i]!);
   const tyres = sweep(noiseBand(n, rng, "pink", 60, 0), cutoff, 0.7, "low");
-  for (let i = 0; i < n; i++) layer[i] = layer[i]! + tyres[i]! * Math.min(1, level[i]!);
-  return layer;
+  for (let i = 0; i < n; i++) target[i] = target[i]! + tyres[i]! * Math.min(1, level[i]!);
 }

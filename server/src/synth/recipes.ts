@@ -35,12 +35,29 @@ import {
   traffic,
   wind,
 } from "./layers.ts";
+import {
+  chime,
+  clink,
+  coo,
+  croak,
+  croakBand,
+  frogVoices,
+  gullBand,
+  gullCall,
+  hoot,
+  knockBand,
+  knockRun,
+  plink,
+  sparrowChirps,
+  thrushPhrase,
+  trickle,
+} from "./voices.ts";
 
 export type Recipe = (n: number, rng: Rng) => Float32Array;
 
 const S = SAMPLE_RATE;
 
-function rainBed(n: number, rng: Rng, heavy: boolean): Float32Array {
+export function rainBed(n: number, rng: Rng, heavy: boolean): Float32Array {
   const hiss = shape(
     noiseBand(n, rng, "pink", heavy ? 200 : 450, heavy ? 7000 : 9000),
     drift(n, rng, 3, 0.8, 1),
@@ -53,7 +70,7 @@ function rainBed(n: number, rng: Rng, heavy: boolean): Float32Array {
   ]);
 }
 
-function waves(n: number, rng: Rng, strength: number, perWave: number): Float32Array {
+export function waves(n: number, rng: Rng, strength: number, perWave: number): Float32Array {
   const count = Math.max(1, Math.round(n / S / perWave));
   const crests = evenTimes(n, rng, count, 0.15).map((at) => ({
     at,
@@ -80,27 +97,11 @@ function waves(n: number, rng: Rng, strength: number, perWave: number): Float32A
 
 function gulls(n: number, rng: Rng, perSecond: number): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, perSecond)) {
-    const calls = rng.int(2, 5);
-    const f0 = rng.range(1300, 1800);
-    for (let k = 0; k < calls; k++) {
-      const last = k === calls - 1;
-      tone(layer, t + k * 0.3 * S, {
-        f0: f0 * (last ? 1.05 : 1),
-        f1: f0 * (last ? 0.7 : 0.85),
-        seconds: last ? 0.45 : 0.22,
-        amp: 0.8,
-        envelope: "window",
-        harmonics: [0.5, 0.35, 0.2, 0.1],
-        vibratoHz: 9,
-        vibratoDepth: 0.02,
-      });
-    }
-  }
-  return filter(layer, biquad("bandpass", 2200, 0.6));
+  for (const t of eventTimes(n, rng, perSecond)) gullCall(layer, t, rng);
+  return gullBand(layer);
 }
 
-function stream(n: number, rng: Rng): Float32Array {
+export function stream(n: number, rng: Rng): Float32Array {
   const hiss = shape(noiseBand(n, rng, "pink", 400, 4000), drift(n, rng, 5, 0.6, 1));
   return mix(n, [
     [hiss, 0.3],
@@ -110,39 +111,17 @@ function stream(n: number, rng: Rng): Float32Array {
 
 function knocks(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of evenTimes(n, rng, 2, 0.2)) {
-    const count = rng.int(12, 19);
-    const rate = rng.range(14, 19);
-    for (let k = 0; k < count; k++) {
-      const amp = 1 - k / (count + 4);
-      tone(layer, t + (k * S) / rate, { f0: 950, f1: 720, seconds: 0.025, amp });
-      burst(layer, t + (k * S) / rate, 0.004, amp * 0.6, rng);
-    }
-  }
-  return filter(layer, biquad("bandpass", 1100, 1.5));
+  for (const t of evenTimes(n, rng, 2, 0.2)) knockRun(layer, t, rng);
+  return knockBand(layer);
 }
 
 function chimes(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  const notes = [1046.5, 1174.7, 1318.5, 1568, 1760, 2093];
-  for (const t of eventTimes(n, rng, 1.3)) {
-    const hz = rng.pick(notes);
-    const amp = rng.range(0.3, 1);
-    strike(
-      layer,
-      t,
-      [
-        { hz, amp, decay: 1.6 },
-        { hz: hz * 2.76, amp: amp * 0.45, decay: 0.7 },
-        { hz: hz * 5.4, amp: amp * 0.2, decay: 0.3 },
-      ],
-      6,
-    );
-  }
+  for (const t of eventTimes(n, rng, 1.3)) chime(layer, t, rng, 6);
   return layer;
 }
 
-function fireRoar(n: number, rng: Rng, cutoff: number): Float32Array {
+export function fireRoar(n: number, rng: Rng, cutoff: number): Float32Array {
   const roar = noiseBand(n, rng, "brown", 30, cutoff);
   const breath = flutter(n, rng, 3);
   for (let i = 0; i < n; i++) roar[i] = roar[i]! * (0.55 + 0.45 * breath[i]!);
@@ -151,51 +130,24 @@ function fireRoar(n: number, rng: Rng, cutoff: number): Float32Array {
 
 function frogs(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  const voices = [0, 1, 2, 3].map(() => ({ hz: rng.range(160, 320), level: rng.range(0.4, 1) }));
-  for (const t of eventTimes(n, rng, 1.6)) {
-    const v = rng.pick(voices);
-    const parts = rng.int(1, 3);
-    for (let k = 0; k < parts; k++) {
-      tone(layer, t + k * 0.16 * S, {
-        f0: v.hz,
-        f1: v.hz * 0.9,
-        seconds: rng.range(0.1, 0.16),
-        amp: v.level,
-        envelope: "window",
-        harmonics: [0.9, 0.7, 0.5, 0.35, 0.25, 0.15],
-        vibratoHz: 28,
-        vibratoDepth: 0.12,
-      });
-    }
-  }
-  return filter(layer, biquad("bandpass", 700, 0.8));
+  const voices = frogVoices(rng);
+  for (const t of eventTimes(n, rng, 1.6)) croak(layer, t, rng, rng.pick(voices));
+  return croakBand(layer);
 }
 
 function hoots(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  const hz = rng.range(360, 400);
-  const pattern: [number, number][] = [
-    [0, 0.32],
-    [0.75, 0.2],
-    [1.0, 0.2],
-    [1.45, 0.7],
-  ];
-  for (const t of evenTimes(n, rng, 2, 0.1)) {
-    for (const [at, seconds] of pattern) {
-      tone(layer, t + at * S, {
-        f0: hz * 1.04,
-        f1: hz * 0.96,
-        seconds,
-        amp: 1,
-        envelope: "window",
-        harmonics: [0.12, 0.03],
-      });
-    }
-  }
-  return space(layer, 0.35, 2);
+  const hz = owlPitch(rng);
+  for (const t of evenTimes(n, rng, 2, 0.1)) hoot(layer, t, hz);
+  return owlSpace(layer);
 }
 
-function cicadas(n: number, rng: Rng): Float32Array {
+/** An owl's own pitch. */
+export const owlPitch = (rng: Rng) => rng.range(360, 400);
+/** The wood an owl calls across. */
+export const owlSpace = (layer: Float32Array) => space(layer, 0.35, 2);
+
+export function cicadas(n: number, rng: Rng): Float32Array {
   const buzz = noiseBand(n, rng, "white", 4500, 8000);
   const pulse = sines(n, [{ hz: 140, amp: 1 }]);
   const swell = drift(n, rng, 3, 0.15, 1);
@@ -203,9 +155,9 @@ function cicadas(n: number, rng: Rng): Float32Array {
   return buzz;
 }
 
-function murmur(n: number, rng: Rng): Float32Array {
+export function murmur(n: number, rng: Rng, voices = 7): Float32Array {
   const out = new Float32Array(n);
-  for (let v = 0; v < 7; v++) {
+  for (let v = 0; v < voices; v++) {
     const voice = filter(
       noiseBand(n, rng, "pink", 0, 0),
       biquad("bandpass", rng.range(350, 1100), 2.5),
@@ -221,23 +173,11 @@ function murmur(n: number, rng: Rng): Float32Array {
 
 function clinks(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, 0.5)) {
-    const hz = rng.range(2600, 3600);
-    strike(
-      layer,
-      t,
-      [
-        { hz, amp: 1, decay: 0.12 },
-        { hz: hz * 1.58, amp: 0.6, decay: 0.07 },
-        { hz: hz * 2.43, amp: 0.3, decay: 0.04 },
-      ],
-      0.6,
-    );
-  }
+  for (const t of eventTimes(n, rng, 0.5)) clink(layer, t, rng);
   return layer;
 }
 
-function railClacks(n: number, rng: Rng): Float32Array {
+export function railClacks(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
   const count = Math.round(n / S / 1.2);
   for (const t of evenTimes(n, rng, count, 0)) {
@@ -250,7 +190,7 @@ function railClacks(n: number, rng: Rng): Float32Array {
   return filter(layer, biquad("lowpass", 2500), biquad("peak", 120, 1, 6));
 }
 
-function bowl(n: number, rng: Rng, hz: number, strikes: number): Float32Array {
+export function bowl(n: number, rng: Rng, hz: number, strikes: number): Float32Array {
   const layer = new Float32Array(n);
   const ratios = [1, 2.71, 4.95, 7.6];
   const decays = [7, 4, 2.4, 1.3];
@@ -264,7 +204,7 @@ function bowl(n: number, rng: Rng, hz: number, strikes: number): Float32Array {
   return space(layer, 0.25, 2);
 }
 
-function pad(n: number, rng: Rng, notes: readonly number[]): Float32Array {
+export function pad(n: number, rng: Rng, notes: readonly number[]): Float32Array {
   const out = new Float32Array(n);
   for (const hz of notes) {
     const voice = sines(n, [
@@ -281,77 +221,33 @@ function pad(n: number, rng: Rng, notes: readonly number[]): Float32Array {
 
 function coos(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  const hz = rng.range(480, 540);
-  const phrase: [number, number, number][] = [
-    [0, 0.28, 1],
-    [0.38, 0.55, 1.08],
-    [1.05, 0.3, 1],
-    [1.45, 0.3, 0.97],
-  ];
-  for (const t of evenTimes(n, rng, 3, 0.08)) {
-    for (const [at, seconds, bend] of phrase) {
-      tone(layer, t + at * S, {
-        f0: hz * bend,
-        f1: hz * bend * 0.92,
-        seconds,
-        amp: 1,
-        envelope: "window",
-        harmonics: [0.3, 0.08],
-      });
-    }
-  }
-  return space(filter(layer, biquad("lowpass", 1800)), 0.2, 1.5);
+  const hz = dovePitch(rng);
+  for (const t of evenTimes(n, rng, 3, 0.08)) coo(layer, t, hz);
+  return doveSpace(layer);
 }
 
-function sparrows(n: number, rng: Rng): Float32Array {
+/** A dove's own pitch. */
+export const dovePitch = (rng: Rng) => rng.range(480, 540);
+/** The garden a dove calls in. */
+export const doveSpace = (layer: Float32Array) =>
+  space(filter(layer, biquad("lowpass", 1800)), 0.2, 1.5);
+
+export function sparrows(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, 3.5)) {
-    const count = rng.int(2, 5);
-    const f0 = rng.range(3000, 5000);
-    for (let k = 0; k < count; k++) {
-      tone(layer, t + k * rng.range(0.07, 0.12) * S, {
-        f0: f0 * rng.range(0.95, 1.05),
-        f1: f0 * rng.range(0.6, 0.8),
-        seconds: rng.range(0.04, 0.08),
-        amp: rng.range(0.4, 1),
-        envelope: "window",
-        harmonics: [0.1],
-      });
-    }
-  }
+  for (const t of eventTimes(n, rng, 3.5)) sparrowChirps(layer, t, rng);
   return layer;
 }
 
 function thrush(n: number, rng: Rng): Float32Array {
   const layer = new Float32Array(n);
-  for (const t of eventTimes(n, rng, 0.35)) {
-    const f0 = rng.range(1600, 3400);
-    const repeats = rng.int(2, 4);
-    for (let k = 0; k < repeats; k++) {
-      tone(layer, t + k * 0.22 * S, {
-        f0,
-        f1: f0 * 1.25,
-        seconds: 0.14,
-        amp: 1,
-        envelope: "window",
-        harmonics: [0.05],
-      });
-    }
-    const trillAt = t + repeats * 0.22 * S + 0.1 * S;
-    for (let k = 0; k < 10; k++) {
-      tone(layer, trillAt + k * 0.035 * S, {
-        f0: f0 * 1.4,
-        f1: f0 * 1.1,
-        seconds: 0.025,
-        amp: 0.7,
-        envelope: "window",
-      });
-    }
-  }
+  for (const t of eventTimes(n, rng, 0.35)) thrushPhrase(layer, t, rng);
   return space(layer, 0.2, 1.2);
 }
 
-function bed(n: number, rng: Rng, highHz: number): Float32Array {
+/** A cave's echoes round a drip. */
+export const caveSpace = (layer: Float32Array) => echo(space(layer, 0.6, 2.5), 0.31, 0.35);
+
+export function bed(n: number, rng: Rng, highHz: number): Float32Array {
   return shape(noiseBand(n, rng, "pink", 60, highHz), drift(n, rng, 3, 0.6, 1));
 }
 
@@ -392,9 +288,7 @@ export const RECIPES: Record<string, Recipe> = {
     const taps = new Float32Array(n);
     for (const t of eventTimes(n, rng, 22)) burst(taps, t, 0.002, rng.next() ** 2, rng);
     const trickles = new Float32Array(n);
-    for (const t of eventTimes(n, rng, 0.6)) {
-      tone(trickles, t, { f0: 1900, f1: 1200, seconds: 0.3, amp: 0.5, envelope: "window" });
-    }
+    for (const t of eventTimes(n, rng, 0.6)) trickle(trickles, t);
     return mix(n, [
       [noiseBand(n, rng, "pink", 300, 4000), 0.35],
       [softLimit(filter(taps, biquad("bandpass", 3400, 3)), CLICK_CEILING), 0.3],
@@ -529,13 +423,10 @@ export const RECIPES: Record<string, Recipe> = {
     ]),
   water_drips: (n, rng) => {
     const plinks = new Float32Array(n);
-    for (const t of eventTimes(n, rng, 1.3)) {
-      const f0 = rng.range(900, 1700);
-      tone(plinks, t, { f0, f1: f0 * 1.6, seconds: rng.range(0.05, 0.1), amp: rng.range(0.4, 1) });
-    }
+    for (const t of eventTimes(n, rng, 1.3)) plink(plinks, t, rng);
     return mix(n, [
       [noiseBand(n, rng, "brown", 20, 200), 0.03],
-      [echo(space(plinks, 0.6, 2.5), 0.31, 0.35), 0.3],
+      [caveSpace(plinks), 0.3],
     ]);
   },
   water_fountain: (n, rng) =>

@@ -1,6 +1,8 @@
 /** The JSON API under /api/, in the wire format the app parses. */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { FEEDBACK_MAX_LENGTH } from "../../../../contract/limits.ts";
+import type { SceneManifest, ScenesAnswer } from "../../../../contract/scene.ts";
+import { readStoredScene } from "../../catalogue/scenes.ts";
 import { HttpError } from "../../httpError.ts";
 import { rejectOtherMethods } from "../methodNotAllowed.ts";
 import { int64, type Query, requiredText } from "./query.ts";
@@ -82,6 +84,23 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
     })),
   );
 
+  // Every scene by its sound's file; a client that knows nothing of scenes never asks.
+  app.get("/scenes", async (_request, reply) =>
+    answer(reply, "scenes", async (): Promise<ScenesAnswer> => {
+      const scenes = new Map<string, SceneManifest>();
+      for (const row of await store.scenes()) {
+        const scene = readStoredScene(row);
+        if (scene instanceof Error) {
+          app.log.warn(`the scene of sound ${row.sound_id} is left out: ${scene.message}`);
+        } else if (!scenes.has(row.sound_file)) {
+          // Two live sounds on one file: the older sound's scene is the file's.
+          scenes.set(row.sound_file, scene);
+        }
+      }
+      return { scenes: Object.fromEntries(scenes) };
+    }),
+  );
+
   app.post(
     "/give_feedback",
     {
@@ -110,6 +129,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions) {
     "/menu_category",
     "/get_terms",
     "/get_abuotus",
+    "/scenes",
   ]) {
     rejectOtherMethods(app, path, ["GET"]);
   }
