@@ -29,9 +29,11 @@ test.describe("the loop format the app asks for", () => {
       if (!decodesOpus) await page.addInitScript(withoutOpus);
       const loads: { accept: string; type: string }[] = [];
       page.on("response", (response) => {
+        // The category's loops; a scene's own files are fetched the same way, after them.
+        const file = new URL(response.url()).pathname.slice(SOUND_BASE.length);
         if (
           new URL(response.url()).pathname.startsWith(SOUND_BASE) &&
-          response.url().endsWith(".wav")
+          sounds.some((sound) => sound.sound_file === file)
         )
           loads.push({
             accept: response.request().headers().accept ?? "",

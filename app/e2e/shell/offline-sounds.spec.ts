@@ -29,6 +29,11 @@ test("played sounds play again offline; an unplayed one shows offline; no pictur
     groups[groups.findIndex((g) => g.cat_id === String(categories[rainTile]!.id))]!.list_sound;
   const soundUrl = (s: Sound) =>
     new URL(`/public/upload/images/menu_sound_icon/${s.sound_file}`, page.url()).href;
+  // Rain's unplayed loops were fetched but never played, so only the worker's small staging
+  // cache may hold them, beside the played sounds' scene files: offline they may fail.
+  for (const sound of rain.filter((_s, i) => i !== 0 && i !== 2)) {
+    browserErrors.allow(failedLoad("ERR_FAILED", `${SOUND_BASE}${sound.sound_file}`));
+  }
 
   // Online: play two sounds of Rain, and look at the other tabs once.
   await openInstalled(page);

@@ -25,8 +25,8 @@ export const NOTHING_PLAYING: NowPlayingLines = { artist: "", artwork: [] };
 
 /**
  * The artist line and artwork of one hosted task: the names of the sounds its players sound,
- * in the order they began to (a resumed sound counts from its resume), and the first one's
- * artwork. A player counts once its loop is loaded and it plays; a loop the lookup does not
+ * in the order they were asked to play (a resumed sound counts from its resume), and the first
+ * one's artwork. A player counts while it plays and its loop is loaded; a loop the lookup does not
  * know is left out of both. Artwork is shown only once it is known to load: a picture whose
  * artwork is not checked yet is checked, and `changed` says when the answer came.
  */
@@ -44,15 +44,19 @@ export class NowPlaying {
     private readonly changed: () => void,
   ) {}
 
-  /** Follows one report of the player: it joins the end of the line or leaves it. */
+  /**
+   * Follows one report of the player: it joins the end of the line when asked to play (so the
+   * line keeps the order of the taps, whichever loop loads first) or leaves it.
+   */
   follow(player: AudioPlayer): void {
-    const sounds = player.playing && player.source !== null && !player.released;
+    const wanted = player.playing && !player.released;
     const at = this.sounding.indexOf(player);
-    if (sounds && at < 0) this.sounding.push(player);
-    else if (!sounds && at >= 0) this.sounding.splice(at, 1);
+    if (wanted && at < 0) this.sounding.push(player);
+    else if (!wanted && at >= 0) this.sounding.splice(at, 1);
   }
 
   lines(): NowPlayingLines {
+    // Only a loaded loop sounds: one still loading waits in its place.
     const known = this.sounding.flatMap((player) => {
       const info = player.source === null ? undefined : this.sounds.find(player.source);
       return info ? [info] : [];
