@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { MediaManifest } from "../src/catalogue/mediaExport.ts";
 import { main } from "../src/cli.ts";
-import { tempDir, testApp } from "./helpers.ts";
+import { CLI_SETTINGS, tempDir, testApp } from "./helpers.ts";
 
 describe("export-media", () => {
   it("writes every media file at its address, with the server's type and cache headers", async () => {
@@ -19,7 +19,11 @@ describe("export-media", () => {
 
     const target = join(tempDir(), "cdn");
     const lines: string[] = [];
-    await main(["export-media", target, "--data", folder.root], (line) => lines.push(line));
+    await main(
+      ["export-media", target, "--data", folder.root],
+      (line) => lines.push(line),
+      CLI_SETTINGS,
+    );
     expect(lines).toEqual([
       expect.stringMatching(
         /^exported 97 media files \(\d+\.\d MB\) to .*cdn; their types and cache headers are in .*cdn\/media-manifest\.json$/,
@@ -63,9 +67,9 @@ describe("export-media", () => {
 
   it("needs a target folder", async () => {
     const app = await testApp();
-    await expect(main(["export-media", "--data", app.dataFolder.root], () => {})).rejects.toThrow(
-      /export-media needs a target folder/,
-    );
+    await expect(
+      main(["export-media", "--data", app.dataFolder.root], () => {}, CLI_SETTINGS),
+    ).rejects.toThrow(/export-media needs a target folder/);
     await app.close();
   });
 });

@@ -5,15 +5,16 @@ import { openPostgresStore } from "./postgresStore.ts";
 import { SqliteStore } from "./sqliteStore.ts";
 import type { CatalogueStore } from "./store.ts";
 
+export const NOT_A_POSTGRES_URL =
+  "DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database); " +
+  "leave it unset to keep the catalogue in the data folder's SQLite file.";
+
 export async function openStore(folder: DataFolder, databaseUrl?: string): Promise<CatalogueStore> {
   if (databaseUrl === undefined || databaseUrl === "") {
     return new SqliteStore(openDatabase(folder.database));
   }
   if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new StartupError(
-      "DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database); " +
-        "leave it unset to keep the catalogue in the data folder's SQLite file.",
-    );
+    throw new StartupError(NOT_A_POSTGRES_URL);
   }
   return openPostgresStore({ url: databaseUrl });
 }
