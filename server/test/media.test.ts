@@ -1,10 +1,10 @@
 import { readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { MediaFolder } from "../src/routes/mediaFolder.ts";
+import { FileFolder } from "../src/routes/fileAnswers.ts";
 import { APP_BUNDLE, builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
@@ -106,12 +106,21 @@ describe("media files", () => {
       utimesSync(join(dir, name), time, time);
     }
     let now = 0;
-    const folder = new MediaFolder(
+    const folder = new FileFolder(
       dir,
-      { keepBytes: 10, totalBytes: 20, recheckMs: 1000 },
+      { headers: () => ({}), type: () => "image/svg+xml" },
+      { keepBytes: 10, totalBytes: 20, recheckMs: 1000, decisions: 100 },
       () => now,
     );
-    const body = async (name: string) => (await folder.find(name))?.body?.toString();
+    const server = Fastify();
+    server.get("/*", async (request, reply) => {
+      const name = (request.params as { "*": string })["*"];
+      return (await folder.answer(request, reply, name)) ?? reply.code(404).send("none");
+    });
+    const body = async (name: string) => {
+      const response = await server.inject(`/${name}`);
+      return response.statusCode === 200 ? response.body : null;
+    };
     for (const name of ["a.svg", "b.svg", "c.svg"]) expect(await body(name)).toBe("0123456789");
     // New bytes under the same size and time: only a file no longer kept shows them.
     for (const name of ["a.svg", "b.svg"]) {
@@ -121,7 +130,8 @@ describe("media files", () => {
     now = 2000;
     expect(await body("b.svg")).toBe("0123456789");
     expect(await body("a.svg")).toBe("abcdefghij");
-    expect(await folder.find("../a.svg")).toBeNull();
+    expect(await body("..%2Fa.svg")).toBeNull();
+    await server.close();
   });
 
   it("answers an unsatisfiable range with 416", async () => {
