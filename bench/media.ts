@@ -2,10 +2,11 @@
  * Files side by side: an earlier commit's server and this checkout's, both serving one data
  * folder and one app build, on a loop's WAV master (whole and a range), its Opus rendition,
  * an app bundle (its Brotli copy), an app icon and a category picture. Loads alternate between
- * the two servers (earlier, this, this, earlier, earlier, this) so that a machine that slows down or speeds
- * up during the run weighs on both alike.
+ * the two servers (earlier, this, this, earlier, earlier, this) so that a machine that slows
+ * down or speeds up during the run weighs on both alike.
  *
- *   npx tsx bench/media.ts [commit]     (7948598 unless given; about three minutes)
+ *   npx tsx bench/media.ts [commit]     (7948598 unless given; about four minutes, one more
+ *                                         when the commit's dependencies must be installed)
  */
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -137,7 +138,7 @@ async function main(): Promise<void> {
     console.log(
       `\nautocannon, ${CONNECTIONS} connections over ${WORKERS} threads, ${SECONDS} s per run, ` +
         "three runs per server, loopback; " +
-        `req/s is their mean, p99 the worse of the two.\n`,
+        `req/s is their mean, p99 the worst of the three.\n`,
     );
     table(
       [

@@ -50,8 +50,9 @@ export interface FileLimits {
 }
 
 export const DEFAULT_LIMITS: FileLimits = {
-  keepBytes: 2 * 1024 * 1024,
-  totalBytes: 128 * 1024 * 1024,
+  // Pictures, icons, renditions and the build's files; loop masters are streamed.
+  keepBytes: 256 * 1024,
+  totalBytes: 32 * 1024 * 1024,
   recheckMs: 1000,
   decisions: 4096,
 };
@@ -238,12 +239,7 @@ export class FileFolder {
   /** The answer's bytes: from memory for a small file, else streamed from disk. */
   private body(found: Found, whole: Buffer | null): Buffer | Readable {
     if (whole !== null) return whole.subarray(found.start, found.end + 1);
-    return createReadStream(found.path, {
-      start: found.start,
-      end: found.end,
-      // Fewer, larger reads: each read is a round trip to the file system.
-      highWaterMark: 256 * 1024,
-    });
+    return createReadStream(found.path, { start: found.start, end: found.end });
   }
 
   private bytesOf(found: Found): Buffer | null | Promise<Buffer | null> {
