@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { DEFAULT_LIMITS, FileFolder, type FileLimits } from "../src/routes/fileAnswers.ts";
+import { FileFolder, KeptFiles, type MemoryLimits } from "../src/routes/fileAnswers.ts";
 import { APP_BUNDLE, builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
@@ -30,12 +30,11 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A server of one folder's files, with these limits and this clock. */
-function folderServer(dir: string, bytes: Partial<FileLimits>, now: () => number) {
+function folderServer(dir: string, memory: MemoryLimits, now: () => number) {
   const folder = new FileFolder(
     dir,
     { headers: () => ({}), type: () => "image/svg+xml" },
-    { ...DEFAULT_LIMITS, recheckMs: 1000, ...bytes },
-    now,
+    { kept: new KeptFiles(memory), recheckMs: 1000, now },
   );
   const server = Fastify();
   server.get("/*", async (request, reply) => {

@@ -38,24 +38,22 @@ export interface FileKind {
   vary?: string;
 }
 
-export interface FileLimits {
+export interface MemoryLimits {
   /** Files up to this size are kept in memory. */
   keepBytes: number;
   /** All kept files together; the least recently kept go first. */
   totalBytes: number;
-  /** How long a decision, and so a kept file, is trusted before the disk is asked again. */
-  recheckMs: number;
-  /** Decisions kept at most; each is a few hundred bytes. */
-  decisions: number;
 }
 
-export const DEFAULT_LIMITS: FileLimits = {
-  // Pictures, icons, renditions and the build's files; loop masters are streamed.
-  keepBytes: 256 * 1024,
-  totalBytes: 32 * 1024 * 1024,
-  recheckMs: 1000,
-  decisions: 4096,
-};
+export interface FolderOptions {
+  /** Where small files' bytes are kept: by default in the memory all folders share. */
+  kept?: KeptFiles;
+  /** How long a decision, and so a kept file, is trusted before the disk is asked again. */
+  recheckMs?: number;
+  /** Decisions kept at most; each is a few hundred bytes. */
+  decisions?: number;
+  now?: () => number;
+}
 
 /** One segment of a name: the names the catalogue and the build give files, no leading dot. */
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,254}$/;
@@ -77,10 +75,12 @@ interface Missing {
   decidedAt: number;
 }
 
-/** The file exists but the request cannot have it. */
+/** The file exists but the request cannot have it: the error to answer with. */
 interface Refusal {
   kind: "refusal";
-  error: HttpError;
+  status: number;
+  message: string;
+  headers: Record<string, string>;
   decidedAt: number;
 }
 
@@ -104,19 +104,75 @@ interface Kept {
   bytes: Buffer;
 }
 
+/** Small files' bytes, within one memory budget. */
+export class KeptFiles {
+  private readonly files = new Map<string, Kept>();
+  private readonly loading = new Map<string, Promise<Buffer | null>>();
+  private total = 0;
+
+  constructor(private readonly limits: MemoryLimits) {}
+
+  /** The whole file of that size and time, or null when it is too large to keep. */
+  bytesOf(path: string, size: number, modifiedMs: number): Buffer | null | Promise<Buffer | null> {
+    if (size > this.limits.keepBytes) return null;
+    const kept = this.files.get(path);
+    if (kept?.size === size && kept.modifiedMs === modifiedMs) return kept.bytes;
+    const key = `${path}\n${size}\n${modifiedMs}`;
+    let pending = this.loading.get(key);
+    if (pending === undefined) {
+      pending = readFile(path)
+        .then((bytes) => {
+          // Changed since send looked at it: streamed this time, kept once it is asked again.
+          if (bytes.length !== size) return null;
+          this.keep(path, { size, modifiedMs, bytes });
+          return bytes;
+        })
+        .catch(() => null)
+        .finally(() => this.loading.delete(key));
+      this.loading.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** Keeps the file as the most recent one, dropping the oldest past the memory budget. */
+  private keep(path: string, entry: Kept): void {
+    this.forget(path);
+    this.files.set(path, entry);
+    this.total += entry.bytes.length;
+    for (const oldest of this.files.keys()) {
+      if (this.total <= this.limits.totalBytes || oldest === path) break;
+      this.forget(oldest);
+    }
+  }
+
+  private forget(path: string): void {
+    const old = this.files.get(path);
+    if (old !== undefined) this.total -= old.bytes.length;
+    this.files.delete(path);
+  }
+}
+
+/** Pictures, icons, renditions and the build's files, of every folder; masters are streamed. */
+const SHARED_MEMORY = new KeptFiles({ keepBytes: 256 * 1024, totalBytes: 32 * 1024 * 1024 });
+
 export class FileFolder {
   private readonly decisions = new Map<string, Decision>();
-  private readonly kept = new Map<string, Kept>();
-  private readonly loading = new Map<string, Promise<Buffer | null>>();
-  private keptBytes = 0;
+  private readonly kept: KeptFiles;
+  private readonly recheckMs: number;
+  private readonly maxDecisions: number;
+  private readonly now: () => number;
   private realRoot: Promise<string> | null = null;
 
   constructor(
     private readonly root: string,
     private readonly kind: FileKind,
-    private readonly limits: FileLimits = DEFAULT_LIMITS,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: FolderOptions = {},
+  ) {
+    this.kept = options.kept ?? SHARED_MEMORY;
+    this.recheckMs = options.recheckMs ?? 1000;
+    this.maxDecisions = options.decisions ?? 4096;
+    this.now = options.now ?? Date.now;
+  }
 
   /**
    * Answers with the file at `name`; null when there is none to serve (the caller answers).
@@ -129,7 +185,7 @@ export class FileFolder {
       : [];
     const key = memoKey(name, encodings, request.headers);
     const known = key === null ? undefined : this.decisions.get(key);
-    if (known !== undefined && this.now() - known.decidedAt < this.limits.recheckMs) {
+    if (known !== undefined && this.now() - known.decidedAt < this.recheckMs) {
       return this.send(request, reply, name, known);
     }
     return this.decide(name, encodings, request.headers).then((decision) => {
@@ -146,12 +202,14 @@ export class FileFolder {
   ): Answered {
     if (decision.kind === "missing") return null;
     reply.headers(this.kind.headers(name));
-    if (decision.kind === "refusal") throw decision.error;
+    if (decision.kind === "refusal") {
+      throw new HttpError(decision.status, decision.message, decision.headers);
+    }
     if (this.kind.vary) varyOn(reply, this.kind.vary);
     reply.code(decision.status).headers(decision.headers);
     const length = decision.end - decision.start + 1;
     if (request.method === "HEAD" || decision.status === 304 || length <= 0) return reply.send();
-    const whole = this.bytesOf(decision);
+    const whole = this.kept.bytesOf(decision.path, decision.size, decision.modifiedMs);
     return whole instanceof Promise
       ? whole.then((bytes) => reply.send(this.body(decision, bytes)))
       : reply.send(this.body(decision, whole));
@@ -161,7 +219,7 @@ export class FileFolder {
     this.decisions.delete(key);
     // Oldest first: past its second a decision is of no use anyway.
     for (const oldest of this.decisions.keys()) {
-      if (this.decisions.size < this.limits.decisions) break;
+      if (this.decisions.size < this.maxDecisions) break;
       this.decisions.delete(oldest);
     }
     this.decisions.set(key, decision);
@@ -242,44 +300,6 @@ export class FileFolder {
     return createReadStream(found.path, { start: found.start, end: found.end });
   }
 
-  private bytesOf(found: Found): Buffer | null | Promise<Buffer | null> {
-    if (found.size > this.limits.keepBytes) return null;
-    const kept = this.kept.get(found.path);
-    if (kept?.size === found.size && kept.modifiedMs === found.modifiedMs) return kept.bytes;
-    const key = `${found.path}\n${found.size}\n${found.modifiedMs}`;
-    let pending = this.loading.get(key);
-    if (pending === undefined) {
-      pending = readFile(found.path)
-        .then((bytes) => {
-          // Changed since send looked at it: streamed this time, kept once it is asked again.
-          if (bytes.length !== found.size) return null;
-          this.keep(found.path, { size: found.size, modifiedMs: found.modifiedMs, bytes });
-          return bytes;
-        })
-        .catch(() => null)
-        .finally(() => this.loading.delete(key));
-      this.loading.set(key, pending);
-    }
-    return pending;
-  }
-
-  /** Keeps the file as the most recent one, dropping the oldest past the memory budget. */
-  private keep(path: string, entry: Kept): void {
-    this.forget(path);
-    this.kept.set(path, entry);
-    this.keptBytes += entry.bytes.length;
-    for (const oldest of this.kept.keys()) {
-      if (this.keptBytes <= this.limits.totalBytes || oldest === path) break;
-      this.forget(oldest);
-    }
-  }
-
-  private forget(path: string): void {
-    const old = this.kept.get(path);
-    if (old !== undefined) this.keptBytes -= old.bytes.length;
-    this.kept.delete(path);
-  }
-
   private async inside(path: string): Promise<boolean> {
     this.realRoot ??= realpath(this.root);
     const [root, real] = await Promise.all([this.realRoot, realpath(path).catch(() => null)]);
@@ -293,7 +313,7 @@ function refusal(
   decidedAt: number,
   headers: Record<string, string> = {},
 ): Refusal {
-  return { kind: "refusal", error: new HttpError(status, message, headers), decidedAt };
+  return { kind: "refusal", status, message, headers, decidedAt };
 }
 
 /** What send is asked: the request as far as it reads one, its headers and method. */
