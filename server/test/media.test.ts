@@ -256,6 +256,8 @@ describe("validators and ranges, alike on every kind of file", () => {
         expect(response.json()).toMatchObject({
           message: "The file has changed since the version the request names.",
         });
+        // The refusal names the file as it is now, so the client can ask for that one.
+        expect([response.headers.etag, response.headers["accept-ranges"]]).toEqual([etag, "bytes"]);
       } else {
         expect([what, response.rawPayload.equals(body)]).toEqual([what, true]);
       }

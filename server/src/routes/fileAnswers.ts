@@ -246,7 +246,9 @@ export class FileFolder {
       if (result.type === "file") return this.found(result, name, encoding, decidedAt);
       if (result.type === "directory" || result.statusCode === 404) continue;
       if (result.statusCode === 412) {
-        return refusal(412, "The file has changed since the version the request names.", decidedAt);
+        const file = await this.validators(relative);
+        const message = "The file has changed since the version the request names.";
+        return { kind: "refusal", status: 412, message, headers: file, decidedAt };
       }
       if (result.statusCode === 416) {
         const size = Number(/\/(\d+)$/.exec(result.headers["Content-Range"] ?? "")?.[1] ?? 0);
@@ -255,15 +257,28 @@ export class FileFolder {
           const again = await ask({ ...headers, range: whole }, relative, this.root);
           if (again.type === "file") return this.found(again, name, encoding, decidedAt);
         }
-        return refusal(416, `The range is outside the file of ${size} bytes.`, decidedAt, {
-          "Content-Range": `bytes */${size}`,
-        });
+        const file = await this.validators(relative);
+        const message = `The range is outside the file of ${size} bytes.`;
+        const range = { "Content-Range": `bytes */${size}` };
+        return { kind: "refusal", status: 416, message, headers: { ...file, ...range }, decidedAt };
       }
       // Refused by send itself (403) or unreadable (500): the error says which.
       if (result.statusCode >= 500) throw result.metadata.error;
       return missing;
     }
     return missing;
+  }
+
+  /** The headers that name the file as it is now, for a refusal to carry as other answers do. */
+  private async validators(relative: string): Promise<Record<string, string>> {
+    const plain = await ask({}, relative, this.root);
+    if (plain.type !== "file") return {};
+    const { ETag, "Last-Modified": modified, "Accept-Ranges": ranges } = plain.headers;
+    return {
+      ...(ranges && { "Accept-Ranges": ranges }),
+      ...(modified && { "Last-Modified": modified }),
+      ...(ETag && { ETag: strong(ETag) }),
+    };
   }
 
   private found(
@@ -305,15 +320,6 @@ export class FileFolder {
     const [root, real] = await Promise.all([this.realRoot, realpath(path).catch(() => null)]);
     return real?.startsWith(root + sep) === true;
   }
-}
-
-function refusal(
-  status: number,
-  message: string,
-  decidedAt: number,
-  headers: Record<string, string> = {},
-): Refusal {
-  return { kind: "refusal", status, message, headers, decidedAt };
 }
 
 /** What send is asked: the request as far as it reads one, its headers and method. */
