@@ -3,13 +3,14 @@
  * folder and one app build, on a loop's WAV master (whole and a range), its Opus rendition,
  * an app bundle (its Brotli copy), an app icon and a category picture. Loads alternate between
  * the two servers (earlier, this, this, earlier, earlier, this) so that a machine that slows
- * down or speeds up during the run weighs on both alike.
+ * down or speeds up during the run weighs on both alike, and each server's CPU time per
+ * answer, which other programs' load moves far less than requests/s, is shown beside them.
  *
  *   npx tsx bench/media.ts [commit]     (7948598 unless given; about four minutes, one more
  *                                         when the commit's dependencies must be installed)
  */
-import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { type ChildProcess, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -54,8 +55,26 @@ function cases(): Case[] {
   ];
 }
 
-/** Requests/s and p99 latency (ms) of `duration` seconds of load; any error or non-2xx throws. */
-async function load(base: string, target: Target, duration: number) {
+/** The CPU time (ms) a process has used so far, from Linux's /proc; null elsewhere. */
+function cpuMs(pid: number | undefined): number | null {
+  try {
+    // Past the command name in parentheses: utime and stime are the 12th and 13th fields.
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_TICKS = Number(spawnSync("getconf", ["CLK_TCK"]).stdout?.toString().trim()) || 100;
+
+/**
+ * Requests/s, p99 latency (ms) and the server's CPU time per answer (µs) of `duration` seconds
+ * of load; any error or non-2xx throws. On a machine that others use too, requests/s swings
+ * with their load; the CPU an answer takes swings far less.
+ */
+async function load(base: string, server: ChildProcess, target: Target, duration: number) {
+  const cpuBefore = cpuMs(server.pid);
   const result = await autocannon({
     url: new URL(target.path, base).href,
     connections: CONNECTIONS,
@@ -66,18 +85,32 @@ async function load(base: string, target: Target, duration: number) {
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${target.path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   }
-  return { rate: result.requests.average, p99: result.latency.p99 };
+  const cpuAfter = cpuMs(server.pid);
+  const cpu =
+    cpuBefore === null || cpuAfter === null
+      ? null
+      : ((cpuAfter - cpuBefore) * 1000) / result.requests.total;
+  return { rate: result.requests.average, p99: result.latency.p99, cpu };
+}
+
+/** One server's runs of one case. */
+interface Figures {
+  rates: number[];
+  p99: number;
+  /** CPU µs per answer, where the system tells. */
+  cpu: number[];
 }
 
 /** What a server answers to the case, to check that both send the same. */
 async function answer(base: string, target: Case) {
   const response = await fetch(new URL(target.path, base), { headers: target.headers ?? {} });
-  const bytes = (await response.arrayBuffer()).byteLength;
+  const decoded = (await response.arrayBuffer()).byteLength;
   return {
     status: response.status,
     type: response.headers.get("content-type"),
     encoding: response.headers.get("content-encoding"),
-    bytes,
+    // On the wire: a compressed copy's own length.
+    bytes: Number(response.headers.get("content-length") ?? decoded),
   };
 }
 
@@ -89,14 +122,14 @@ async function main(): Promise<void> {
   console.log(`checking ${BASE_COMMIT} out in a temporary worktree`);
   const tree = checkoutCommit(BASE_COMMIT);
   try {
-    const server = (root: string) => {
+    const server = async (root: string) => {
       const started = start(
         ["--import", "tsx", join(root, "server", "src", "server.ts")],
         { PORT: "0", HOST: "127.0.0.1", LULLWAVE_DATA_DIR: dataDir, LULLWAVE_APP_DIR: appDist },
         /^Lullwave is running at (\S+)$/m,
       );
       children.push(started.child);
-      return started.url;
+      return { url: await started.url, child: started.child };
     };
     // The earlier server makes the sample catalogue; the second one finds it made.
     const before = await server(tree.dir);
@@ -104,41 +137,40 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [];
     for (const target of cases()) {
-      const [a, b] = [await answer(before, target), await answer(after, target)];
+      const [a, b] = [await answer(before.url, target), await answer(after.url, target)];
       if (JSON.stringify(a) !== JSON.stringify(b)) {
         throw new Error(`${target.name}: ${JSON.stringify(a)} before, ${JSON.stringify(b)} now`);
       }
-      for (const base of [before, after]) await load(base, target, 1); // warm-up
-      const runs = { before: [] as number[], after: [] as number[], p99: [0, 0] };
-      for (const [base, side] of [
-        [before, "before"],
-        [after, "after"],
-        [after, "after"],
-        [before, "before"],
-        [before, "before"],
-        [after, "after"],
-      ] as const) {
-        const run = await load(base, target, SECONDS);
-        runs[side].push(run.rate);
-        const at = side === "before" ? 0 : 1;
-        runs.p99[at] = Math.max(runs.p99[at]!, run.p99);
+      for (const side of [before, after]) await load(side.url, side.child, target, 1); // warm-up
+      const runs = new Map<typeof before, Figures>();
+      for (const side of [before, after]) runs.set(side, { rates: [], p99: 0, cpu: [] });
+      for (const side of [before, after, after, before, before, after]) {
+        const run = await load(side.url, side.child, target, SECONDS);
+        const figures = runs.get(side)!;
+        figures.rates.push(run.rate);
+        figures.p99 = Math.max(figures.p99, run.p99);
+        if (run.cpu !== null) figures.cpu.push(run.cpu);
       }
       const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
-      const [was, now] = [mean(runs.before), mean(runs.after)];
+      const [was, now] = [runs.get(before)!, runs.get(after)!];
+      const cpu = (figures: Figures) =>
+        figures.cpu.length === 3 ? mean(figures.cpu).toFixed(0) : "n/a";
       rows.push([
         target.name,
-        `${a.status} ${a.encoding ?? ""}${(a.bytes / 1024).toFixed(1)} KB`,
-        fmt(was),
-        `${runs.p99[0]}`,
-        fmt(now),
-        `${runs.p99[1]}`,
-        `${((now / was) * 100).toFixed(0)} %`,
+        `${a.status} ${(a.bytes / 1024).toFixed(1)} KB${a.encoding ? ` ${a.encoding}` : ""}`,
+        fmt(mean(was.rates)),
+        `${was.p99}`,
+        cpu(was),
+        fmt(mean(now.rates)),
+        `${now.p99}`,
+        cpu(now),
+        `${((mean(now.rates) / mean(was.rates)) * 100).toFixed(0)} %`,
       ]);
     }
     console.log(
       `\nautocannon, ${CONNECTIONS} connections over ${WORKERS} threads, ${SECONDS} s per run, ` +
         "three runs per server, loopback; " +
-        `req/s is their mean, p99 the worst of the three.\n`,
+        "req/s and the server's CPU µs per answer are their mean, p99 the worst of the three.\n",
     );
     table(
       [
@@ -146,9 +178,11 @@ async function main(): Promise<void> {
         "answer",
         `${BASE_COMMIT} req/s`,
         "p99 ms",
+        "CPU µs",
         "this req/s",
         "p99 ms",
-        "this / earlier",
+        "CPU µs",
+        "req/s this / earlier",
       ],
       rows,
     );
