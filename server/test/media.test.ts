@@ -379,6 +379,9 @@ describe("the built app", () => {
     ["br, gzip", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["identity", undefined, (raw: Buffer) => raw],
+    ["gzip, br;q=0.5", "gzip", gunzipSync],
+    ["*", "gzip", gunzipSync],
+    ["br;q=0, gzip;q=0", undefined, (raw: Buffer) => raw],
   ])("sends a bundle asked for with Accept-Encoding %s as %s", async (accept, encoding, decode) => {
     const response = await app.inject({
       url: "/static/index-Ab12Cd34.js",

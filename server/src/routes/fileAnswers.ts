@@ -392,10 +392,10 @@ function wholeSuffixes(range: string | undefined, size: number): string | undefi
   return changed ? fixed : undefined;
 }
 
-/** The compressed copies a client takes, best first (as @fastify/static picks them). */
+/** The compressed copies a client takes, best first by its q-values, Brotli at a tie. */
 function acceptedCopies(header: string | undefined): Encoding[] {
   if (header === undefined) return [];
-  // "*" takes any coding; gzip is the one every client has.
+  // "*" takes any coding; gzip is the one every client can read.
   const asked = header.toLowerCase().replaceAll("*", "gzip");
   const order: Encoding[] = [];
   for (let left: Encoding[] = ["br", "gzip"]; left.length > 0; ) {
