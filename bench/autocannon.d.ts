@@ -13,6 +13,8 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    /** Worker threads that share the connections: more load than one thread can make. */
+    workers?: number;
     pipelining?: number;
     method?: string;
     headers?: Record<string, string>;
@@ -26,7 +28,7 @@ declare module "autocannon" {
     max: number;
   }
   interface Result {
-    requests: Histogram;
+    requests: Histogram & { total: number };
     latency: Histogram;
     throughput: Histogram;
     errors: number;

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 
 const parts = [
   ["server", "bench/server.ts"],
+  ["media", "bench/media.ts"],
   ["slow clients", "bench/slow-clients.ts"],
   ["durability", "bench/durability.ts"],
   ["replicas", "bench/replicas.ts"],

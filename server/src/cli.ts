@@ -22,6 +22,7 @@ import { type CheckedScene, checkScene } from "./catalogue/sceneCheck.ts";
 import { readStoredScene } from "./catalogue/scenes.ts";
 import { ensureSampleCatalogue } from "./catalogue/seed.ts";
 import type { CatalogueStore, FeedbackRow } from "./catalogue/store.ts";
+import { type CliSettings, readCliSettings } from "./settings.ts";
 import { readWavInfo } from "./synth/wav.ts";
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]
@@ -58,7 +59,12 @@ class UsageError extends Error {}
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
-export async function main(argv: readonly string[], out: (line: string) => void): Promise<void> {
+/** Runs one command; `settings` are the environment's, read once by the caller. */
+export async function main(
+  argv: readonly string[],
+  out: (line: string) => void,
+  settings: CliSettings,
+): Promise<void> {
   const { values, positionals } = parseArgs({
     args: [...argv],
     allowPositionals: true,
@@ -85,11 +91,9 @@ export async function main(argv: readonly string[], out: (line: string) => void)
     out(`the scene is good: ${describeCheckedScene(checkScene(argument))}`);
     return;
   }
-  const folder = dataFolder(
-    resolve(values.data ?? (process.env.LULLWAVE_DATA_DIR || resolve(repo, "data"))),
-  );
+  const folder = dataFolder(resolve(values.data ?? settings.dataDir));
   prepareDataFolder(folder);
-  const store = await openStore(folder, values.database ?? process.env.DATABASE_URL);
+  const store = await openStore(folder, values.database ?? settings.databaseUrl);
   try {
     prepareMediaFolders(folder);
     await ensureSampleCatalogue(store, folder);
@@ -381,13 +385,17 @@ function feedbackJson(rows: readonly FeedbackRow[]): string {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // `npm run catalogue` runs in the server workspace; file arguments are meant from where the
-  // operator typed the command.
-  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-  main(process.argv.slice(2), (line) => console.log(line)).catch((error: unknown) => {
-    if (error instanceof UsageError) console.error(`catalogue: ${error.message}\n\n${USAGE}`);
-    else if (error instanceof StartupError) console.error(`catalogue: ${error.message}`);
-    else console.error(`catalogue: ${(error as Error).message}`);
-    process.exitCode = 1;
-  });
+  new Promise<CliSettings>((done) => done(readCliSettings(process.env, repo)))
+    .then((settings) => {
+      // `npm run catalogue` runs in the server workspace; file arguments (and a relative data
+      // folder) are meant from where the operator typed the command.
+      if (settings.initCwd) process.chdir(settings.initCwd);
+      return main(process.argv.slice(2), (line) => console.log(line), settings);
+    })
+    .catch((error: unknown) => {
+      if (error instanceof UsageError) console.error(`catalogue: ${error.message}\n\n${USAGE}`);
+      else if (error instanceof StartupError) console.error(`catalogue: ${error.message}`);
+      else console.error(`catalogue: ${(error as Error).message}`);
+      process.exitCode = 1;
+    });
 }

@@ -2,21 +2,19 @@
 import { fileURLToPath } from "node:url";
 import { addressToOpen } from "./address.ts";
 import { buildApp } from "./app.ts";
-import { replicaSettings } from "./environment.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
+// The only read of the environment: everything below gets its part of these settings.
 let settings: ServerSettings;
-let replicas: ReturnType<typeof replicaSettings>;
 try {
   settings = readSettings(process.env, repo);
-  replicas = replicaSettings(process.env);
 } catch (error) {
   console.error(`Lullwave could not start: ${(error as Error).message}`);
   process.exit(1);
 }
-const { port, host, dataDir, appDir, corsOrigins } = settings;
+const { port, host, dataDir, appDir, corsOrigins, replicas } = settings;
 
 const app = buildApp({
   dataDir,

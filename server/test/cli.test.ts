@@ -7,7 +7,15 @@ import { ARTWORK_SIZES, artworkName } from "../../contract/artwork.ts";
 import { buildApp } from "../src/app.ts";
 import { main } from "../src/cli.ts";
 import { encodeWav } from "../src/synth/wav.ts";
-import { body, ENGINES, type Engine, seededDatabase, seededDataDir, tempDir } from "./helpers.ts";
+import {
+  body,
+  CLI_SETTINGS,
+  ENGINES,
+  type Engine,
+  seededDatabase,
+  seededDataDir,
+  tempDir,
+} from "./helpers.ts";
 
 /** A data folder and, on PostgreSQL, the database the CLI and the server share. */
 interface Place {
@@ -22,7 +30,7 @@ async function place(engine: Engine): Promise<Place> {
 async function catalogue(data: Place, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const database = data.databaseUrl === undefined ? [] : ["--database", data.databaseUrl];
-  await main([...args, "--data", data.dir, ...database], (line) => lines.push(line));
+  await main([...args, "--data", data.dir, ...database], (line) => lines.push(line), CLI_SETTINGS);
   return lines;
 }
 

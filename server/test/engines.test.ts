@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INT64_MAX, INT64_MIN } from "../../contract/limits.ts";
 import { CATALOGUE_TABLES } from "../src/catalogue/migrations.ts";
 import { main } from "../src/cli.ts";
-import { databaseUrlOf, type Engine, otherConnection, testApp } from "./helpers.ts";
+import { CLI_SETTINGS, databaseUrlOf, type Engine, otherConnection, testApp } from "./helpers.ts";
 
 const WHEN = "2024-05-01 12:00:00";
 
@@ -62,7 +62,11 @@ async function cli(app: FastifyInstance, ...args: string[]): Promise<string> {
   const lines: string[] = [];
   const url = databaseUrlOf(app);
   const database = url === undefined ? [] : ["--database", url];
-  await main([...args, "--data", app.dataFolder.root, ...database], (line) => lines.push(line));
+  await main(
+    [...args, "--data", app.dataFolder.root, ...database],
+    (line) => lines.push(line),
+    CLI_SETTINGS,
+  );
   return lines.join("\n");
 }
 

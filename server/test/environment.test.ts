@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { replicaSettings } from "../src/environment.ts";
+import { readSettings } from "../src/settings.ts";
+
+const replicaSettings = (env: Record<string, string>) => readSettings(env, "/repo").replicas;
 
 describe("the replica settings from the environment", () => {
   it("are all off when unset: SQLite, no proxy, the default feedback limit", () => {

@@ -24,6 +24,7 @@ import { afterAll, inject } from "vitest";
 import { decodeJson, type JsonValue } from "../../app/src/Models/json.ts";
 import { type AppOptions, buildApp } from "../src/app.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
+import { readCliSettings } from "../src/settings.ts";
 import { sceneFiles, sceneKeys } from "../src/synth/sceneFiles.ts";
 import { sampleTemplate } from "./sampleTemplate.ts";
 
@@ -31,6 +32,9 @@ const made: string[] = [];
 afterAll(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The catalogue tool's settings from an empty environment: its tests name --data themselves. */
+export const CLI_SETTINGS = readCliSettings({}, "/nowhere");
 
 export function tempDir(label = "lullwave-test-"): string {
   const dir = mkdtempSync(join(tmpdir(), label));

@@ -1,10 +1,10 @@
 import { readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { MediaFolder } from "../src/routes/mediaFolder.ts";
+import { FileFolder, KeptFiles, type MemoryLimits } from "../src/routes/fileAnswers.ts";
 import { APP_BUNDLE, builtAppDir, seededDataDir, tempDir, testApp } from "./helpers.ts";
 
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
@@ -28,6 +28,25 @@ beforeAll(async () => {
   writeFileSync(join(app.dataFolder.soundRenditions, "linked.wav.opus"), "SECRET");
 }, 120_000);
 afterAll(() => app.close());
+
+/** A server of one folder's files, with these limits and this clock. */
+function folderServer(dir: string, memory: MemoryLimits, now: () => number) {
+  const folder = new FileFolder(
+    dir,
+    { headers: () => ({}), type: () => "image/svg+xml" },
+    { kept: new KeptFiles(memory), recheckMs: 1000, now },
+  );
+  const server = Fastify();
+  server.get("/*", async (request, reply) => {
+    const name = (request.params as { "*": string })["*"];
+    return (await folder.answer(request, reply, name)) ?? reply.code(404).send("none");
+  });
+  const body = async (name: string) => {
+    const response = await server.inject(`/${name}`);
+    return response.statusCode === 200 ? response.body : null;
+  };
+  return { body, server };
+}
 
 describe("media files", () => {
   it.each([
@@ -106,12 +125,7 @@ describe("media files", () => {
       utimesSync(join(dir, name), time, time);
     }
     let now = 0;
-    const folder = new MediaFolder(
-      dir,
-      { keepBytes: 10, totalBytes: 20, recheckMs: 1000 },
-      () => now,
-    );
-    const body = async (name: string) => (await folder.find(name))?.body?.toString();
+    const { body, server } = folderServer(dir, { keepBytes: 10, totalBytes: 20 }, () => now);
     for (const name of ["a.svg", "b.svg", "c.svg"]) expect(await body(name)).toBe("0123456789");
     // New bytes under the same size and time: only a file no longer kept shows them.
     for (const name of ["a.svg", "b.svg"]) {
@@ -121,7 +135,26 @@ describe("media files", () => {
     now = 2000;
     expect(await body("b.svg")).toBe("0123456789");
     expect(await body("a.svg")).toBe("abcdefghij");
-    expect(await folder.find("../a.svg")).toBeNull();
+    expect(await body("..%2Fa.svg")).toBeNull();
+    await server.close();
+  });
+
+  it("answers as it did for a second, then asks the disk again", async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "kept.svg"), "kept");
+    writeFileSync(join(dir, "streamed.svg"), "streamed");
+    let now = 0;
+    const { body, server } = folderServer(dir, { keepBytes: 4, totalBytes: 4 }, () => now);
+    const names = ["kept.svg", "streamed.svg", "later.svg"];
+    expect(await Promise.all(names.map(body))).toEqual(["kept", "streamed", null]);
+    rmSync(join(dir, "kept.svg"));
+    writeFileSync(join(dir, "later.svg"), "later");
+    now = 999;
+    // The kept file comes from memory; the other's answer is known, but its bytes are read.
+    expect(await Promise.all(names.map(body))).toEqual(["kept", "streamed", null]);
+    now = 1000;
+    expect(await Promise.all(names.map(body))).toEqual([null, "streamed", "later"]);
+    await server.close();
   });
 
   it("answers an unsatisfiable range with 416", async () => {
@@ -161,6 +194,80 @@ describe("media files", () => {
       expect(response.body).not.toContain("SECRET");
       expect(response.body).not.toContain("SQLite format");
       expect(response.body).not.toContain("root:");
+    }
+  });
+});
+
+describe("validators and ranges, alike on every kind of file", () => {
+  const file = (folder: string, name: string) => () => readFileSync(join(folder, name));
+  it.each([
+    ["a WAV master", `${SOUNDS}rain_light.wav`, undefined, () => wav],
+    [
+      "an SVG picture",
+      `${PICTURES}rain.svg`,
+      undefined,
+      () => file(app.dataFolder.categoryMedia, "rain.svg")(),
+    ],
+    [
+      "an Opus rendition",
+      `${SOUNDS}rain_light.wav`,
+      ASKS_OPUS,
+      () => file(app.dataFolder.soundRenditions, "rain_light.wav.opus")(),
+    ],
+    ["an app bundle", "/static/index-Ab12Cd34.js", undefined, () => Buffer.from(APP_BUNDLE)],
+  ])("%s", async (_kind, url, accept, bytesOf) => {
+    const bytes = bytesOf();
+    const asks: Record<string, string> = accept ? { accept } : {};
+    const etag = String((await app.inject({ url, headers: asks })).headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const weak = `W/${etag}`;
+    const none = Buffer.alloc(0);
+    const cases: [string, Record<string, string>, number, Buffer][] = [
+      // A suffix longer than the file is the whole file (RFC 9110 14.1.3), not unsatisfiable.
+      [
+        "a suffix range longer than the file",
+        { range: `bytes=-${bytes.length + 1000}` },
+        206,
+        bytes,
+      ],
+      ["a suffix range of the file's length", { range: `bytes=-${bytes.length}` }, 206, bytes],
+      ["a suffix range inside the file", { range: "bytes=-5" }, 206, bytes.subarray(-5)],
+      // If-Match compares strongly: a weak tag never matches, even the file's own.
+      ["If-Match with the weak form of its tag", { "if-match": weak }, 412, none],
+      ["If-Match with another tag and a weak one", { "if-match": `"other", ${weak}` }, 412, none],
+      ["If-Match with its tag among others", { "if-match": `"other", ${etag}` }, 200, bytes],
+      ["If-Match with any tag", { "if-match": "*" }, 200, bytes],
+      // So does If-Range: a weak tag sends the whole file instead of the range.
+      ["If-Range with a weak tag", { range: "bytes=0-9", "if-range": weak }, 200, bytes],
+      [
+        "If-Range with its tag",
+        { range: "bytes=0-9", "if-range": etag },
+        206,
+        bytes.subarray(0, 10),
+      ],
+      // If-None-Match compares weakly: a copy cached under the weak form is still current.
+      ["If-None-Match with the weak form of its tag", { "if-none-match": weak }, 304, none],
+      ["If-None-Match with its tag", { "if-none-match": etag }, 304, none],
+    ];
+    for (const [what, headers, status, body] of cases) {
+      const response = await app.inject({ url, headers: { ...asks, ...headers } });
+      expect([what, response.statusCode]).toEqual([what, status]);
+      if (status === 412) {
+        expect(response.json()).toMatchObject({
+          message: "The file has changed since the version the request names.",
+        });
+        // The refusal names the file as it is now, so the client can ask for that one.
+        expect([response.headers.etag, response.headers["accept-ranges"]]).toEqual([etag, "bytes"]);
+      } else {
+        expect([what, response.rawPayload.equals(body)]).toEqual([what, true]);
+      }
+      if (status === 206) {
+        // Every 206 here is of a range that ends with the file or begins with it.
+        const first = headers.range?.startsWith("bytes=-") ? bytes.length - body.length : 0;
+        expect(response.headers["content-range"]).toBe(
+          `bytes ${first}-${first + body.length - 1}/${bytes.length}`,
+        );
+      }
     }
   });
 });
@@ -272,6 +379,9 @@ describe("the built app", () => {
     ["br, gzip", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
     ["identity", undefined, (raw: Buffer) => raw],
+    ["gzip, br;q=0.5", "gzip", gunzipSync],
+    ["*", "gzip", gunzipSync],
+    ["br;q=0, gzip;q=0", undefined, (raw: Buffer) => raw],
   ])("sends a bundle asked for with Accept-Encoding %s as %s", async (accept, encoding, decode) => {
     const response = await app.inject({
       url: "/static/index-Ab12Cd34.js",

@@ -7,6 +7,7 @@ import { ARTWORK_SIZES } from "../../contract/artwork.ts";
 import type { MediaManifest } from "../src/catalogue/mediaExport.ts";
 import { main } from "../src/cli.ts";
 import {
+  CLI_SETTINGS,
   SAMPLE_MEDIA_FILES,
   SAMPLE_SCENE_FILES,
   SAMPLE_SOUNDS,
@@ -27,7 +28,11 @@ describe("export-media", () => {
 
     const target = join(tempDir(), "cdn");
     const lines: string[] = [];
-    await main(["export-media", target, "--data", folder.root], (line) => lines.push(line));
+    await main(
+      ["export-media", target, "--data", folder.root],
+      (line) => lines.push(line),
+      CLI_SETTINGS,
+    );
     expect(lines).toEqual([
       expect.stringMatching(
         new RegExp(
@@ -83,9 +88,9 @@ describe("export-media", () => {
 
   it("needs a target folder", async () => {
     const app = await testApp();
-    await expect(main(["export-media", "--data", app.dataFolder.root], () => {})).rejects.toThrow(
-      /export-media needs a target folder/,
-    );
+    await expect(
+      main(["export-media", "--data", app.dataFolder.root], () => {}, CLI_SETTINGS),
+    ).rejects.toThrow(/export-media needs a target folder/);
     await app.close();
   });
 });

@@ -7,7 +7,13 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "../src/catalogue/migrations.ts";
 import { main } from "../src/cli.ts";
-import { builtAppDir, postgresConnection, postgresDatabase, seededDataDir } from "./helpers.ts";
+import {
+  builtAppDir,
+  CLI_SETTINGS,
+  postgresConnection,
+  postgresDatabase,
+  seededDataDir,
+} from "./helpers.ts";
 import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
 
 const READS = [
@@ -114,6 +120,7 @@ describe("two replicas on one PostgreSQL database", () => {
         databaseUrl,
       ],
       (line) => lines.push(line),
+      CLI_SETTINGS,
     );
     const exported = JSON.parse(lines.join("\n")) as { description: string }[];
     expect(exported.map((f) => f.description)).toEqual(

@@ -8,7 +8,14 @@ import { dataFolder } from "../src/catalogue/dataFolder.ts";
 import { main } from "../src/cli.ts";
 import { isCurrent } from "../src/media/renditions.ts";
 import { encodeWav } from "../src/synth/wav.ts";
-import { ENGINES, type Engine, seededDatabase, seededDataDir, tempDir } from "./helpers.ts";
+import {
+  CLI_SETTINGS,
+  ENGINES,
+  type Engine,
+  seededDatabase,
+  seededDataDir,
+  tempDir,
+} from "./helpers.ts";
 import { wavFile } from "./wavFiles.ts";
 
 const RATE = 48_000;
@@ -75,7 +82,7 @@ async function place(engine: Engine): Promise<Place> {
 async function catalogue(data: Place, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const database = data.databaseUrl === undefined ? [] : ["--database", data.databaseUrl];
-  await main([...args, "--data", data.dir, ...database], (line) => lines.push(line));
+  await main([...args, "--data", data.dir, ...database], (line) => lines.push(line), CLI_SETTINGS);
   return lines;
 }
 
@@ -108,7 +115,7 @@ async function snapshot(data: Place) {
 describe("check-scene", () => {
   it("passes a good scene, saying what it holds, without a data folder", async () => {
     const lines: string[] = [];
-    await main(["check-scene", scene()], (line) => lines.push(line));
+    await main(["check-scene", scene()], (line) => lines.push(line), CLI_SETTINGS);
     expect(lines).toEqual([
       "the scene is good: 2 layers, 8 events, a drift of 2 dB " +
         "(layers of 24.0 s, 25.0 s; events of 1.0 s to 1.0 s)",
@@ -118,7 +125,7 @@ describe("check-scene", () => {
   it("passes a bed alone and a single layer", async () => {
     const lines: string[] = [];
     const alone = scene(withManifest((m) => ({ version: 1, bed: [m.bed[0]] })));
-    await main(["check-scene", alone], (line) => lines.push(line));
+    await main(["check-scene", alone], (line) => lines.push(line), CLI_SETTINGS);
     expect(lines).toEqual(["the scene is good: 1 layer, no events, no drift (layers of 24.0 s)"]);
   });
 });
@@ -202,7 +209,9 @@ const BAD: [string, (folder: string) => void, RegExp][] = [
 
 describe("check-scene refuses", () => {
   it.each(BAD)("%s, naming the fault", async (_case, edit, message) => {
-    await expect(main(["check-scene", scene(edit)], () => {})).rejects.toThrow(message);
+    await expect(main(["check-scene", scene(edit)], () => {}, CLI_SETTINGS)).rejects.toThrow(
+      message,
+    );
   });
 });
 

@@ -5,6 +5,10 @@ import { openPostgresStore, type PostgresTimeLimits } from "./postgresStore.ts";
 import { SqliteStore } from "./sqliteStore.ts";
 import type { CatalogueStore } from "./store.ts";
 
+export const NOT_A_POSTGRES_URL =
+  "DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database); " +
+  "leave it unset to keep the catalogue in the data folder's SQLite file.";
+
 /** `timeLimits`: how long a request may wait on PostgreSQL (the server's); none for the CLI. */
 export async function openStore(
   folder: DataFolder,
@@ -15,10 +19,7 @@ export async function openStore(
     return new SqliteStore(openDatabase(folder.database));
   }
   if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new StartupError(
-      "DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database); " +
-        "leave it unset to keep the catalogue in the data folder's SQLite file.",
-    );
+    throw new StartupError(NOT_A_POSTGRES_URL);
   }
   return openPostgresStore({ url: databaseUrl, timeLimits });
 }

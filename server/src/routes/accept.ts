@@ -1,84 +1,78 @@
-/** Content negotiation on the Accept header, as far as the media route needs it. */
+/**
+ * Which file a loop goes out as, from the request's Accept: its Opus rendition or its master.
+ *
+ * The weighing (q-values, ties, the wildcard standing for what is not listed) is
+ * @fastify/accept-negotiator's. It was made for Accept-Encoding and weighs bare tokens: it reads
+ * no media-type parameters, so it cannot tell `audio/ogg; codecs=opus` from Vorbis in Ogg, and
+ * its only wildcard is a lone `*`. So this adapter folds each media range into the token of the
+ * file it names, "opus" or "wav", or into that wildcard, and hands the library a header of those.
+ */
+import negotiate from "@fastify/accept-negotiator";
 
-interface MediaRange {
-  type: string;
-  subtype: string;
-  params: Map<string, string>;
+type Rendering = "opus" | "wav";
+// Opus first: at equal weight the library picks the earlier value, and the smaller file wins.
+const RENDERINGS: Rendering[] = ["opus", "wav"];
+
+// List elements and parameters, with commas and semicolons inside quoted strings left alone.
+const ELEMENTS = /(?:[^,"]|"(?:[^"\\]|\\.)*")+/g;
+const PARAMETERS = /(?:[^;"]|"(?:[^"\\]|\\.)*")+/g;
+// HTTP's qvalue: 0 to 1 with at most three decimals. A range with any other q is ignored.
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
+const WAV_SUBTYPES = new Set(["wav", "wave", "x-wav", "vnd.wave"]);
+
+interface Weighed {
+  /** The file a range names, or a wildcard, which names none. */
+  token: Rendering | "audio/*" | "*/*";
   q: number;
 }
 
-/** Splits on `sep` outside double quotes. */
-function splitOutsideQuotes(text: string, sep: string): string[] {
-  const parts: string[] = [];
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"' && text[i - 1] !== "\\") quoted = !quoted;
-    else if (c === sep && !quoted) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
-}
-
-function parseRange(text: string): MediaRange | undefined {
-  const [mediaType = "", ...rest] = splitOutsideQuotes(text, ";").map((p) => p.trim());
+function weigh(range: string): Weighed | undefined {
+  const [mediaType = "", ...parameters] = (range.match(PARAMETERS) ?? []).map((p) => p.trim());
   const [type, subtype, extra] = mediaType.toLowerCase().split("/");
   if (!type || !subtype || extra !== undefined) return undefined;
-  const params = new Map<string, string>();
   let q = 1;
-  for (const param of rest) {
-    const eq = param.indexOf("=");
+  let codecs: string[] = [];
+  for (const parameter of parameters) {
+    const eq = parameter.indexOf("=");
     if (eq < 1) continue;
-    const key = param.slice(0, eq).trim().toLowerCase();
-    const value = param
+    const key = parameter.slice(0, eq).trim().toLowerCase();
+    const value = parameter
       .slice(eq + 1)
       .trim()
       .replace(/^"(.*)"$/, "$1");
     if (key === "q") {
+      if (!QVALUE.test(value)) return undefined;
       q = Number(value);
-      if (!/^\d(\.\d{0,3})?$/.test(value) || q > 1) return undefined;
-    } else {
-      params.set(key, value.toLowerCase());
+    } else if (key === "codecs") {
+      codecs = value.toLowerCase().split(",");
     }
   }
-  return { type, subtype, params, q };
-}
-
-function parseAccept(header: string): MediaRange[] {
-  return splitOutsideQuotes(header, ",")
-    .map(parseRange)
-    .filter((r) => r !== undefined);
-}
-
-const namesOpus = (r: MediaRange) =>
-  r.type === "audio" &&
-  ((r.subtype === "ogg" &&
-    (r.params.get("codecs") ?? "").split(",").some((c) => c.trim() === "opus")) ||
-    r.subtype === "opus");
-
-const WAV_SUBTYPES = new Set(["wav", "wave", "x-wav", "vnd.wave"]);
-
-/** The weight the header gives a WAV master: from its most specific matching range. */
-function masterWeight(ranges: readonly MediaRange[]): number {
-  const exact = ranges.filter((r) => r.type === "audio" && WAV_SUBTYPES.has(r.subtype));
-  const audio = ranges.filter((r) => r.type === "audio" && r.subtype === "*");
-  const any = ranges.filter((r) => r.type === "*" && r.subtype === "*");
-  const best = [exact, audio, any].find((matches) => matches.length > 0) ?? [];
-  return Math.max(0, ...best.map((r) => r.q));
+  const opus =
+    type === "audio" &&
+    (subtype === "opus" || (subtype === "ogg" && codecs.some((c) => c.trim() === "opus")));
+  if (opus) return { token: "opus", q };
+  if (type === "audio" && WAV_SUBTYPES.has(subtype)) return { token: "wav", q };
+  if (subtype === "*" && type === "audio") return { token: "audio/*", q };
+  if (subtype === "*" && type === "*") return { token: "*/*", q };
+  return undefined;
 }
 
 /**
- * True when the client names Opus in Ogg (`audio/ogg; codecs=opus`) and weighs it at least as
- * much as the master. Only an explicit mention counts: a wildcard says nothing about whether
- * the client can decode Opus, so it gets the master.
+ * True when the client names Opus in Ogg (`audio/ogg; codecs=opus`, or `audio/opus`) and weighs
+ * it at least as much as the master. Only an explicit mention counts: a wildcard says nothing
+ * about whether the client can decode Opus, so it gets the master.
  */
 export function prefersOpus(accept: string | undefined): boolean {
   if (accept === undefined) return false;
-  const ranges = parseAccept(accept);
-  const opus = Math.max(0, ...ranges.filter(namesOpus).map((r) => r.q));
-  return opus > 0 && opus >= masterWeight(ranges);
+  const ranges = (accept.match(ELEMENTS) ?? []).map(weigh).filter((r) => r !== undefined);
+  const listed = ranges.filter((r) => r.token === "opus" || r.token === "wav");
+  // Listed, even at q=0, Opus is out of the wildcard's reach.
+  if (!listed.some((r) => r.token === "opus")) listed.push({ token: "opus", q: 0 });
+  // The library's one wildcard stands for the master: the most specific of "audio/*" and "*/*".
+  const wildcard = ["audio/*", "*/*"]
+    .map((token) => ranges.filter((r) => r.token === token))
+    .find((found) => found.length > 0);
+  const header = listed.map((r) => `${r.token};q=${r.q}`);
+  if (wildcard) header.push(`*;q=${Math.max(...wildcard.map((r) => r.q))}`);
+  return negotiate<Rendering>(header.join(","), RENDERINGS) === "opus";
 }

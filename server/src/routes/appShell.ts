@@ -7,10 +7,11 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import fresh from "fresh";
+import { mediaType } from "../catalogue/mediaLayout.ts";
 import { AppPolicy } from "./appPolicy.ts";
+import { FileFolder } from "./fileAnswers.ts";
 import { FIRST_FRAME_MODULE, FirstFramePages, type TileCatalogue } from "./firstFramePage.ts";
 import { PageEncodings } from "./pageEncodings.ts";
 import { varyOn } from "./vary.ts";
@@ -65,23 +66,32 @@ async function registerAppShell(app: FastifyInstance, source: PageSource): Promi
   const { appDir, policy } = source;
   app.get("/", async (_request, reply) => sendAppIndex(reply, source));
   if (!existsSync(join(appDir, "index.html"))) return;
-  // Vite's assetsDir (app/vite.config.ts); assets/ holds the app's own, unhashed icons.
-  const bundles = join(appDir, "static");
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: "/",
-    decorateReply: false,
-    // "/" is the page with its tiles, above; the frame's module is the server's own.
-    index: false,
-    allowedPath: (path) => !path.startsWith(`/${FIRST_FRAME_MODULE.split("/")[0]}/`),
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders: (reply, sentPath) => {
-      const path = sentPath.replace(COMPRESSED_COPY, "");
-      const immutable = path.startsWith(bundles) && HASHED_ASSET.test(path);
-      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      // The page's policy on every file of the app: the service worker's fetches follow it too.
-      reply.header("Content-Security-Policy", policy.header());
+  const files = new FileFolder(appDir, {
+    headers: (name) => {
+      // Vite's assetsDir (app/vite.config.ts); assets/ holds the app's own, unhashed icons.
+      const path = name.replace(COMPRESSED_COPY, "");
+      const immutable = path.startsWith("static/") && HASHED_ASSET.test(path);
+      return {
+        "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+        // The page's policy on every file of the app: the service worker's fetches follow it too.
+        "Content-Security-Policy": policy.header(),
+      };
+    },
+    type: mediaType,
+    folders: true,
+    compressedCopies: true,
+    vary: "accept-encoding",
+  });
+  // The frame's module is the server's own; "/" is the page with its tiles, above.
+  const serversOwn = `${FIRST_FRAME_MODULE.split("/")[0]}/`;
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: async (request, reply) => {
+      const name = (request.params as { "*": string })["*"];
+      if (name.startsWith(serversOwn)) return reply.callNotFound();
+      const answered = files.answer(request, reply, name);
+      return (answered instanceof Promise ? await answered : answered) ?? reply.callNotFound();
     },
   });
 }

@@ -6,52 +6,61 @@
  */
 import { realpathSync } from "node:fs";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { MEDIA_HEADERS, staysInside } from "../catalogue/mediaLayout.ts";
 import { isCurrent, OPUS_MEDIA_TYPE, renditionName } from "../media/renditions.ts";
 import { prefersOpus } from "./accept.ts";
-import { varyOn } from "./vary.ts";
+import { type Answered, FileFolder } from "./fileAnswers.ts";
 
-export interface RenditionOptions {
-  /** The master files' route, e.g. "/public/upload/images/menu_sound_icon/*". */
-  route: string;
-  masters: string;
-  renditions: string;
-}
+/** How long whether a rendition is current is trusted, as the files' own answers are. */
+const RECHECK_MS = 1000;
+/** Masters whose rendition's state is kept at most. */
+const KEPT_STATES = 4096;
 
-/** Call in the scope that registers the masters' route, which must not decorate the reply. */
-export async function serveRenditions(app: FastifyInstance, options: RenditionOptions) {
-  const { route, masters, renditions } = options;
-  const realMasters = realpathSync(masters);
-  const realRenditions = realpathSync(renditions);
-  await app.register(fastifyStatic, {
-    root: renditions,
-    serve: false,
-    index: false,
-    dotfiles: "deny",
-    cacheControl: false,
-    allowedPath: (pathName) => staysInside(realRenditions, join(renditions, pathName)),
-    setHeaders: (reply) => {
-      for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
-      reply.header("Content-Type", OPUS_MEDIA_TYPE);
-    },
-  });
-  // A callback hook, so that answering here (without calling done) skips the masters' route.
-  app.addHook("preHandler", (request, reply, done) => {
-    if (request.routeOptions.url !== route || !["GET", "HEAD"].includes(request.method))
-      return done();
-    varyOn(reply, "Accept");
-    const name = (request.params as Record<string, string | undefined>)["*"] ?? "";
-    const rendition = renditionName(name);
-    const master = join(masters, name);
-    if (
-      rendition === undefined ||
-      !prefersOpus(request.headers.accept) ||
-      !staysInside(realMasters, master) ||
-      !isCurrent(master, join(renditions, rendition))
-    )
-      return done();
-    reply.sendFile(rendition);
-  });
+export class Renditions {
+  private readonly files: FileFolder;
+  private readonly states = new Map<string, { current: boolean; checkedAt: number }>();
+  private realMasters: string | null = null;
+
+  constructor(
+    private readonly masters: string,
+    private readonly renditions: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.files = new FileFolder(renditions, {
+      headers: () => MEDIA_HEADERS,
+      type: () => OPUS_MEDIA_TYPE,
+    });
+  }
+
+  /** Answers with the master's rendition when the client prefers it and it is current. */
+  answer(request: FastifyRequest, reply: FastifyReply, master: string): Answered {
+    const rendition = renditionName(master);
+    if (rendition === undefined || !prefersOpus(request.headers.accept)) return null;
+    if (!this.isCurrent(master, rendition)) return null;
+    return this.files.answer(request, reply, rendition);
+  }
+
+  /**
+   * True when the master is one that may be served (a symlink out of its folder must not lend
+   * its name to a rendition) and its rendition was made after it last changed.
+   */
+  private isCurrent(master: string, rendition: string): boolean {
+    const known = this.states.get(master);
+    if (known !== undefined && this.now() - known.checkedAt < RECHECK_MS) return known.current;
+    const masterPath = join(this.masters, master);
+    let current = false;
+    try {
+      this.realMasters ??= realpathSync(this.masters);
+      current =
+        staysInside(this.realMasters, masterPath) &&
+        isCurrent(masterPath, join(this.renditions, rendition));
+    } catch {
+      // An unreadable folder: the master's own answer says what is wrong.
+    }
+    this.states.delete(master);
+    if (this.states.size >= KEPT_STATES) this.states.clear();
+    this.states.set(master, { current, checkedAt: this.now() });
+    return current;
+  }
 }
