@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { handOnce, type InFlight } from "../Common/InFlight";
+import { type HandedAnswer, probeAhead, requestWithProbe } from "../Common/loadBehindProbe";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
@@ -12,12 +13,13 @@ import { LoadingScreenState } from "./LoadingScreenState";
 
 /**
  * Builds the sounds screen of one category; the view hands it in so this class stays DOM-free.
- * `handed` is the category's sounds answer the browser has just read, for that screen's load.
+ * `handed` is the category's sounds answer the browser has just read, for that screen's load,
+ * with that screen's own probe, sent ahead with the tap's.
  */
 export type SoundsScreenBuilder = (
   categoryId: bigint,
   categoryName: string,
-  handed: InFlight<SoundDataModel> | null,
+  handed: HandedAnswer<SoundDataModel> | null,
 ) => ComponentChild;
 
 /** The category browser: the category grid, and opening one category's sounds screen. */
@@ -87,12 +89,27 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       this.ctx.console.debugLog(errorText(error));
       return;
     }
-    // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load((source, signal) =>
-      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source, signal),
+    const catId = categoryId.toString();
+    const { services } = this.ctx;
+    // The user waits from the tap to the sound, so the round trips that do not depend on each
+    // other go out together: the tap's probe with its request, and the probe of the sounds
+    // screen this opens, which would otherwise go out only once that screen is built.
+    const tap = requestWithProbe(services, (signal) =>
+      services.prefetchSoundDataAnswer(catId, signal),
     );
-    if (outcome.kind !== "loaded") return;
+    const screenProbe = probeAhead(services);
+    // Opening a sounds screen over a tab the user has left would start its audio unasked.
+    const outcome = await this.load(
+      (source, signal) => services.getSoundDataAnswer(catId, source, signal),
+      tap.early,
+    );
+    tap.cancel();
+    if (outcome.kind !== "loaded") {
+      screenProbe.cancel();
+      return;
+    }
     const [answer, handOn] = outcome.value;
+    let handedOn = false;
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -109,7 +126,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         // could differ if the catalogue changed between them. An answer kept in a cache is
         // not handed on: the screen's own probe decides between the server and the cache.
         // It is taken once: the page built again loads for itself.
-        const handed = handOnce(outcome.source === "network" ? handOn : null);
+        handedOn = outcome.source === "network";
+        const handed = handOnce<HandedAnswer<SoundDataModel>>(
+          handedOn ? { read: (signal) => handOn.read(signal), ownProbe: screenProbe.probe } : null,
+        );
         const { id, cat_name } = category;
         this.ctx.navigator.push(
           () => this.buildSoundsScreen(id, cat_name, handed()),
@@ -117,6 +137,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         );
       }
     }
+    if (!handedOn) screenProbe.cancel();
     this.setLoading(false);
   }
 
