@@ -16,7 +16,9 @@
  * a tap on the category once the page has settled (its pictures loaded, the network idle) to
  * the first sound, for the first and the fifth card, the loop as this browser asks for it and
  * as the lossless master alone ("WAV only": any type asked for).
- * Each figure is the median of 5 cold runs. Run: `npx tsx bench/app-network.ts`.
+ * Each figure is the median of 5 cold runs. Run: `npx tsx bench/app-network.ts [commit]`;
+ * given a commit, its build is measured in the same run, alternating with this one, for the
+ * cold load and the settled category tap, and printed beside this build's figures.
  *
  * The sound is timed inside the audio graph (an AudioWorklet on everything that reaches the
  * speakers) and placed on the page's clock by reading the context's clock and the page's
@@ -25,7 +27,8 @@
 import type { Browser, BrowserContext } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
-import { ensureBuilt, figure, launchChromium } from "./support/browser";
+import { appDist, ensureBuilt, figure, launchChromium, median } from "./support/browser";
+import { buildCommit, type CommitBuild } from "./support/commitBuild";
 import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
 import { emulateNetwork, FAST_4G, type NetworkProfile, SLOW_4G } from "./support/network";
 import { runBench } from "./support/run";
@@ -35,6 +38,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const VIEWPORT = { width: 390, height: 844 };
 const CATEGORY = "Rain";
 const PROFILES: readonly NetworkProfile[] = [SLOW_4G, FAST_4G];
+/** An earlier commit whose build is measured beside this one, when given. */
+const BASE_COMMIT = process.argv[2] ?? null;
+const THIS_BUILD = "this build";
 
 type Method = "cdp" | "proxy";
 const METHODS: readonly Method[] = ["cdp", "proxy"];
@@ -134,6 +140,8 @@ function installTapper(tile: number | null, card: number | null): void {
 }
 
 interface Line {
+  /** The build served: THIS_BUILD or the earlier commit. */
+  build: string;
   profile: NetworkProfile;
   method: Method;
   /** Where the browser opens the app: the server itself, or the proxy in front of it. */
@@ -224,11 +232,23 @@ async function oneRun(
 }
 
 const key = (line: Line, cell: Cell) =>
-  `${line.profile.name}|${line.method}|${cell.scenario}|${cell.card}|${cell.format}`;
+  `${line.build}|${line.profile.name}|${line.method}|${cell.scenario}|${cell.card}|${cell.format}`;
+
+/** The cells an earlier commit's build is measured in: the two figures with targets. */
+const BASE_CELLS = CELLS.filter((c) => c.card === 0 && c.format === "served");
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const server = await startServer();
+  let base: CommitBuild | null = null;
+  if (BASE_COMMIT) {
+    console.log(`building ${BASE_COMMIT} in a temporary worktree`);
+    base = buildCommit(BASE_COMMIT);
+  }
+  const server = await startServer({ LULLWAVE_APP_DIR: appDist });
+  // The earlier build's server shares this one's catalogue, so both serve the same files.
+  const baseServer = base
+    ? await startServer({ LULLWAVE_APP_DIR: base.dir, LULLWAVE_DATA_DIR: server.dataDir })
+    : null;
   const proxies: ThrottleProxy[] = [];
   const browser = await launchChromium();
   try {
@@ -242,22 +262,32 @@ async function main(): Promise<void> {
     const sounds = (await (await fetch(`${api}get_sound?cat_id=${categories[tile]!.id}`)).json())
       .sound as Array<{ sound_file: string }>;
 
-    const lines: Line[] = [];
-    for (const profile of PROFILES) {
-      const proxy = await startThrottleProxy(server.url, profile);
-      proxies.push(proxy);
-      lines.push({ profile, method: "cdp", url: `${server.url}/` });
-      lines.push({ profile, method: "proxy", url: `${proxy.url}/` });
-    }
+    const linesOf = async (build: string, origin: string) => {
+      const made: Line[] = [];
+      for (const profile of PROFILES) {
+        const proxy = await startThrottleProxy(origin, profile);
+        proxies.push(proxy);
+        made.push({ build, profile, method: "cdp", url: `${origin}/` });
+        made.push({ build, profile, method: "proxy", url: `${proxy.url}/` });
+      }
+      return made;
+    };
+    const lines = await linesOf(THIS_BUILD, server.url);
+    const baseLines = base && baseServer ? await linesOf(base.commit, baseServer.url) : [];
 
     const results = new Map<string, Run[]>();
     for (const line of lines) {
       for (const cell of CELLS) results.set(key(line, cell), []);
     }
-    // The two ways alternate run by run, so a slower spell of the machine hits both.
+    for (const line of baseLines) {
+      for (const cell of BASE_CELLS) results.set(key(line, cell), []);
+    }
+    // The two ways, and the two builds, alternate run by run, so a slower spell of the
+    // machine hits them all.
     for (let i = 0; i < RUNS; i++) {
       for (const cell of CELLS) {
-        for (const line of lines) {
+        const measured = BASE_CELLS.includes(cell) ? [...lines, ...baseLines] : lines;
+        for (const line of measured) {
           const loop = sounds[cell.card]!.sound_file;
           results.get(key(line, cell))!.push(await oneRun(browser, line, cell, tile, loop));
         }
@@ -268,7 +298,7 @@ async function main(): Promise<void> {
       [
         ...new Set(
           [...results]
-            .filter(([k]) => k.endsWith(`|${format}`))
+            .filter(([k]) => k.startsWith(`${THIS_BUILD}|`) && k.endsWith(`|${format}`))
             .flatMap(([, runs]) => runs.map((r) => r.servedType ?? "nothing")),
         ),
       ].join(", ");
@@ -346,12 +376,15 @@ async function main(): Promise<void> {
         );
       }
     }
+    const proxied = [...lines, ...baseLines].filter((l) => l.method === "proxy");
     for (const [i, proxy] of proxies.entries()) {
       const { down, up } = proxy.carried();
+      const line = proxied[i]!;
       console.log(
-        `proxy, ${PROFILES[i]!.name}: ${(down / 1e6).toFixed(1)} MB down, ${(up / 1e6).toFixed(2)} MB up carried in all`,
+        `proxy, ${line.build}, ${line.profile.name}: ${(down / 1e6).toFixed(1)} MB down, ${(up / 1e6).toFixed(2)} MB up carried in all`,
       );
     }
+    if (base) printBeside(base.commit, [...lines, ...baseLines], results);
     console.log("");
     console.log(
       "before (one loop after another in list order, keep-alive fetched on the first tap): 9.0 s for card 1 on slow 4G, CDP",
@@ -359,7 +392,62 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const proxy of proxies) await proxy.close();
+    await baseServer?.stop();
     await server.stop();
+    base?.remove();
+  }
+}
+
+/** The earlier build's figures beside this build's, with the change of the medians. */
+function printBeside(commit: string, all: readonly Line[], results: Map<string, Run[]>): void {
+  console.log("");
+  console.log(`before and after: ${commit} beside ${THIS_BUILD}, measured in the same run`);
+  const col = 22;
+  console.log(
+    [
+      "".padEnd(52),
+      "way".padEnd(24),
+      "".padEnd(9),
+      commit.padStart(col),
+      THIS_BUILD.padStart(col),
+      "change".padStart(9),
+    ].join(""),
+  );
+  const rows: Array<[string, Cell, (r: Run) => number | null]> = [
+    ["cold load -> first sound (card 1)", BASE_CELLS[0]!, (r) => r.loadMs],
+    ["category tap -> first sound (card 1, page settled)", BASE_CELLS[1]!, (r) => r.soundMs],
+    ["  of which card tap -> first sound", BASE_CELLS[1]!, (r) => r.cardMs],
+  ];
+  for (const [label, cell, pick] of rows) {
+    let first = true;
+    for (const profile of PROFILES) {
+      for (const method of METHODS) {
+        const of = (build: string) => {
+          const line = all.find(
+            (l) => l.build === build && l.profile === profile && l.method === method,
+          )!;
+          return results.get(key(line, cell))!.map(pick);
+        };
+        const before = of(commit);
+        const after = of(THIS_BUILD);
+        const known = (v: ReadonlyArray<number | null>) => v.filter((x): x is number => x !== null);
+        const change =
+          known(before).length && known(after).length
+            ? `${(median(known(after)) - median(known(before))).toFixed(0)}`
+            : "n/a";
+        console.log(
+          [
+            (first ? label : "").padEnd(52),
+            METHOD_NAME[method].padEnd(24),
+            profile.name.padEnd(9),
+            figure(before, col),
+            figure(after, col),
+            change.padStart(9),
+          ].join(""),
+        );
+        first = false;
+      }
+    }
   }
 }
 
