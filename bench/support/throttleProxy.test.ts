@@ -104,7 +104,7 @@ describe("the throttling proxy", () => {
     expect(ms).toBeGreaterThan(250);
   });
 
-  it("passes a reset on: the client sees its connection end when the server's breaks", async () => {
+  it("a server that closes at once ends the client's connection too, with nothing sent", async () => {
     const server = await upstream((socket) => socket.destroy());
     const proxy = await startThrottleProxy(urlOf(server), LINE, { handshake: false });
     open.push(proxy, server);
