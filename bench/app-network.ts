@@ -354,6 +354,9 @@ async function main(): Promise<void> {
       (r) => r.loadMs,
       targets["cold load -> first sound"],
     );
+    row("  of which load -> category tap (grid live)", cold, (r) =>
+      r.loadMs === null || r.soundMs === null ? null : r.loadMs - r.soundMs,
+    );
     row("  of which category tap -> first sound", cold, (r) => r.soundMs);
     row(
       "category tap -> first sound (card 1, page settled)",
@@ -415,6 +418,12 @@ function printBeside(commit: string, all: readonly Line[], results: Map<string, 
   );
   const rows: Array<[string, Cell, (r: Run) => number | null]> = [
     ["cold load -> first sound (card 1)", BASE_CELLS[0]!, (r) => r.loadMs],
+    [
+      "  of which load -> category tap (grid live)",
+      BASE_CELLS[0]!,
+      (r) => (r.loadMs === null || r.soundMs === null ? null : r.loadMs - r.soundMs),
+    ],
+    ["  of which category tap -> first sound", BASE_CELLS[0]!, (r) => r.soundMs],
     ["category tap -> first sound (card 1, page settled)", BASE_CELLS[1]!, (r) => r.soundMs],
     ["  of which card tap -> first sound", BASE_CELLS[1]!, (r) => r.cardMs],
   ];
