@@ -109,7 +109,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       return;
     }
     const [answer, handOn] = outcome.value;
-    let handedOn = false;
+    let probeHandedOn = false;
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -126,9 +126,11 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         // could differ if the catalogue changed between them. An answer kept in a cache is
         // not handed on: the screen's own probe decides between the server and the cache.
         // It is taken once: the page built again loads for itself.
-        handedOn = outcome.source === "network";
+        probeHandedOn = outcome.source === "network";
         const handed = handOnce<HandedAnswer<SoundDataModel>>(
-          handedOn ? { read: (signal) => handOn.read(signal), ownProbe: screenProbe.probe } : null,
+          probeHandedOn
+            ? { read: (signal) => handOn.read(signal), ownProbe: screenProbe.probe }
+            : null,
         );
         const { id, cat_name } = category;
         this.ctx.navigator.push(
@@ -137,7 +139,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         );
       }
     }
-    if (!handedOn) screenProbe.cancel();
+    if (!probeHandedOn) screenProbe.cancel();
     this.setLoading(false);
   }
 
