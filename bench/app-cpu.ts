@@ -18,7 +18,7 @@ import type { Browser, BrowserServer } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { chromiumArgs } from "../scripts/chromium.mjs";
-import { appDist, chromiumPath, ensureBuilt, median } from "./support/browser";
+import { appDist, chromiumPath, ensureBuilt, machineLoad, median } from "./support/browser";
 import { buildCommit } from "./support/commitBuild";
 import { runBench } from "./support/run";
 
@@ -167,6 +167,7 @@ async function main(): Promise<void> {
       { label: BASE_COMMIT, url: `${first.url}/`, runs: [] as Run[] },
       { label: "this build", url: `${second.url}/`, runs: [] as Run[] },
     ];
+    const loadAtStart = machineLoad();
     for (let i = 0; i < RUNS; i++) {
       for (const build of builds) {
         const { server, browser } = await freshBrowser();
@@ -184,7 +185,7 @@ async function main(): Promise<void> {
       `Lullwave playing: ${names.map((n) => `"${n}"`).join(", ")} of "${CATEGORY}" together for ${SECONDS} s, ${RUNS} runs per build, alternating; median (min-max)`,
     );
     console.log(
-      `CPU time per second of playing, as a share of one core; viewport ${VIEWPORT.width}x${VIEWPORT.height}, loopback, CPU not slowed`,
+      `CPU time per second of playing, as a share of one core; viewport ${VIEWPORT.width}x${VIEWPORT.height}, loopback, CPU not slowed; ${loadAtStart} at the start, ${machineLoad()} at the end`,
     );
     console.log("");
     const col = 26;

@@ -12,7 +12,14 @@
  */
 import type { Browser } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
-import { appDist, ensureBuilt, figure, launchChromium, median } from "./support/browser";
+import {
+  appDist,
+  ensureBuilt,
+  figure,
+  launchChromium,
+  machineLoad,
+  median,
+} from "./support/browser";
 import { buildCommit } from "./support/commitBuild";
 import { type FirstLoadFile, firstLoadFiles, gzipTotal, printFirstLoad } from "./support/firstLoad";
 import { emulateNetwork, type NetworkProfile, SLOW_4G } from "./support/network";
@@ -222,13 +229,16 @@ async function main(): Promise<void> {
       [older, `${first.url}/`],
       [mine, `${second.url}/`],
     ]);
+    const loadAtStart = machineLoad();
     const loopback = await measure(browser, urls, LOOPBACK_4X);
     const slow = await measure(browser, urls, SLOW_4G_4X);
 
     console.log(
       `Lullwave first paint: ${RUNS} cold loads per cell, alternating builds, median (min-max), ms`,
     );
-    console.log(`viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue`);
+    console.log(
+      `viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue; ${loadAtStart} at the start, ${machineLoad()} at the end`,
+    );
     console.log("");
     const col = 22;
     console.log(

@@ -27,7 +27,14 @@
 import type { Browser, BrowserContext } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { pageScript, tapSpeakers } from "../app/e2e/support/speakers";
-import { appDist, ensureBuilt, figure, launchChromium, median } from "./support/browser";
+import {
+  appDist,
+  ensureBuilt,
+  figure,
+  launchChromium,
+  machineLoad,
+  median,
+} from "./support/browser";
 import { buildCommit, type CommitBuild } from "./support/commitBuild";
 import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
 import { emulateNetwork, FAST_4G, type NetworkProfile, SLOW_4G } from "./support/network";
@@ -251,6 +258,7 @@ async function main(): Promise<void> {
     : null;
   const proxies: ThrottleProxy[] = [];
   const browser = await launchChromium();
+  const loadAtStart = machineLoad();
   try {
     const api = `${server.url}/api/`;
     const categories = (await (await fetch(`${api}menu_category`)).json()).menucategory as Array<{
@@ -306,8 +314,9 @@ async function main(): Promise<void> {
       `Lullwave on a phone's network: first sound of "${CATEGORY}", median of ${RUNS} cold runs (min-max), ms`,
     );
     console.log(
-      `viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue; each row names its way:`,
+      `viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue; ${loadAtStart} at the start, ${machineLoad()} at the end`,
     );
+    console.log("each row names its way:");
     console.log(
       `  ${METHOD_NAME.cdp}: CDP Network.emulateNetworkConditions on the page, service worker blocked`,
     );
