@@ -170,8 +170,10 @@ export function probeAhead(services: Pick<ContentApi, "checkInternetConnection">
  * read only once the probe has said true, so its lines come where they would have come after
  * the probe; when the probe says false or fails, the request is aborted unread, and the load
  * goes on as without it (the indicator stays, or the cache answers). `early` is read once, and
- * the reader's signal aborts both; `cancel` aborts a request still unread once the load is
- * over (the screen was left meanwhile).
+ * the reader's signal aborts both. `cancel` aborts the request if nobody has begun to read
+ * it, for a load that ended first (the screen was left meanwhile); a request being read is
+ * left alone, as a service worker may still be keeping a copy of its answer, which an abort
+ * would break off.
  */
 export function requestWithProbe<T>(
   services: Pick<ContentApi, "checkInternetConnection">,
@@ -182,6 +184,13 @@ export function requestWithProbe<T>(
   // Read below, or never when the load is over first.
   probe.catch(() => {});
   const sent = send(abort.signal);
+  let read = false;
+  const handed: InFlight<T> = {
+    read: (signal) => {
+      read = true;
+      return sent.read(signal);
+    },
+  };
   return {
     early: {
       read: async (signal) => {
@@ -195,10 +204,12 @@ export function requestWithProbe<T>(
           throw error;
         }
         if (!reachable) abort.abort(new Error("the probe said the server is not reachable"));
-        return reachable ? sent : null;
+        return reachable ? handed : null;
       },
     },
-    cancel: () => abort.abort(new Error("the load is over")),
+    cancel: () => {
+      if (!read) abort.abort(new Error("the load ended before its request was read"));
+    },
   };
 }
 

@@ -528,12 +528,25 @@ describe("a request sent with its probe", () => {
     expect(request.signal?.aborted).toBe(true);
   });
 
-  it("is aborted by cancel when the load ended without reading it", () => {
-    const { services, request, send } = probeAndRequest();
-    const { cancel } = requestWithProbe(services, send);
+  it("is aborted by cancel when the load ended without reading it", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early, cancel } = requestWithProbe(services, send);
+    probe.resolve(true);
+    // Handed to the reader, which left before reading it.
+    await early.read();
     cancel();
 
     expect(request.signal?.aborted).toBe(true);
+  });
+
+  it("is left alone by cancel once its reader has begun to read it", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early, cancel } = requestWithProbe(services, send);
+    probe.resolve(true);
+    await (await early.read())?.read();
+    cancel();
+
+    expect(request.signal?.aborted).toBe(false);
   });
 });
 
