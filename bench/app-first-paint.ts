@@ -1,25 +1,33 @@
 /**
  * First paint: this checkout's build side by side with a build of an earlier commit, cold
- * loads of "/" at a phone viewport. With the CPU slowed 4x on loopback: first contentful
- * paint and largest contentful paint; on a slow 4G line (150 ms round trip, 1.6 Mbit/s down,
- * 750 kbit/s up, CPU 4x): the moment every category tile on the first screen shows its
- * picture. Also the first load's JavaScript and CSS, gzipped.
+ * loads of "/" at a phone viewport, with the CPU slowed 4x, on loopback and on a slow 4G line
+ * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): first contentful paint, largest
+ * contentful paint, the moment every category tile on the first screen has its picture
+ * loaded, and the moment those tiles take a tap with their pictures painted, which is when
+ * the first screen is of use. Also the first load's JavaScript and CSS, gzipped.
  * Run: `npx tsx bench/app-first-paint.ts [commit]` (builds the app when app/dist is missing;
- * builds the commit, b898556 unless given, in a temporary git worktree).
+ * builds the commit, 7948598 unless given, in a temporary git worktree).
  *
  * Runs alternate between the two builds, so a slower spell of the machine hits both.
  */
 import type { Browser } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
-import { appDist, ensureBuilt, figure, launchChromium, median } from "./support/browser";
+import {
+  appDist,
+  ensureBuilt,
+  figure,
+  launchChromium,
+  machineLoad,
+  median,
+} from "./support/browser";
 import { buildCommit } from "./support/commitBuild";
 import { type FirstLoadFile, firstLoadFiles, gzipTotal, printFirstLoad } from "./support/firstLoad";
 import { emulateNetwork, type NetworkProfile, SLOW_4G } from "./support/network";
 import { runBench } from "./support/run";
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const VIEWPORT = { width: 390, height: 844 };
-const BASE_COMMIT = process.argv[2] ?? "b898556";
+const BASE_COMMIT = process.argv[2] ?? "7948598";
 
 interface Profile {
   name: string;
@@ -36,42 +44,84 @@ interface Run {
   /** What the largest paint was: an image's URL or an element's tag. */
   lcpWhat: string;
   gridPicturesMs: number;
+  tappableMs: number;
 }
 
 interface FirstPaintWindow {
   __gridPicturesAt: number | null;
   /** Settles with the time above, for the benchmark to wait on. */
   __gridPicturesShown: Promise<number>;
+  __tappableAt: number | null;
+  /** Settles with the time above. */
+  __tappableShown: Promise<number>;
 }
 
 /**
  * Installed before the app: notes the frame after the one in which every category tile on
- * screen had its picture loaded.
+ * screen had its picture loaded; and the frame that paints the first screen ready for use:
+ * every tile on screen is the app's own (a button, not the page's picture of one), a tap at
+ * its middle reaches it (no indicator lies over it) and its picture is decoded. The tiles
+ * are looked at once a frame, which costs a layout each time in both builds alike.
  */
 function watchGridPictures(): void {
   const w = window as unknown as FirstPaintWindow;
   w.__gridPicturesAt = null;
-  let settle: (at: number) => void = () => {};
+  w.__tappableAt = null;
+  let settlePictures: (at: number) => void = () => {};
   w.__gridPicturesShown = new Promise((resolve) => {
-    settle = resolve;
+    settlePictures = resolve;
   });
-  const look = () => {
-    const onScreen = [...document.querySelectorAll(".category-tile")].filter((tile) => {
+  let settleTappable: (at: number) => void = () => {};
+  w.__tappableShown = new Promise((resolve) => {
+    settleTappable = resolve;
+  });
+  const onScreen = () =>
+    [...document.querySelectorAll<HTMLElement>(".category-tile")].filter((tile) => {
       const r = tile.getBoundingClientRect();
       return r.bottom > 0 && r.top < innerHeight;
     });
-    const shown = onScreen.every((tile) => {
-      const img = tile.querySelector("img");
-      return img?.complete === true && img.naturalWidth > 0;
-    });
-    if (onScreen.length > 0 && shown) {
+  const loaded = (tile: Element) => {
+    const img = tile.querySelector("img");
+    return img?.complete === true && img.naturalWidth > 0;
+  };
+  const takesTap = (tile: HTMLElement) => {
+    const r = tile.getBoundingClientRect();
+    const x = (r.left + r.right) / 2;
+    const y = (Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2;
+    return tile.contains(document.elementFromPoint(x, y));
+  };
+  const look = () => {
+    const tiles = onScreen();
+    if (tiles.length > 0 && tiles.every(loaded)) {
       requestAnimationFrame((t) => {
         w.__gridPicturesAt = t;
-        settle(t);
+        settlePictures(t);
       });
     } else requestAnimationFrame(look);
   };
+  const lookTappable = () => {
+    const tiles = onScreen();
+    if (
+      tiles.length > 0 &&
+      tiles.every((tile) => tile.tagName === "BUTTON" && loaded(tile) && takesTap(tile))
+    ) {
+      // Loaded is not yet drawable: the frame after the last decode paints them all.
+      const decoded = tiles.map((tile) =>
+        tile
+          .querySelector("img")!
+          .decode()
+          .catch(() => {}),
+      );
+      void Promise.all(decoded).then(() =>
+        requestAnimationFrame((t) => {
+          w.__tappableAt = t;
+          settleTappable(t);
+        }),
+      );
+    } else requestAnimationFrame(lookTappable);
+  };
   requestAnimationFrame(look);
+  requestAnimationFrame(lookTappable);
 }
 
 async function oneRun(browser: Browser, url: string, profile: Profile): Promise<Run> {
@@ -90,7 +140,7 @@ async function oneRun(browser: Browser, url: string, profile: Profile): Promise<
     // Waited on through CDP: Playwright's own waits first run its helper script in the page,
     // tens of milliseconds of main-thread work at 4x that would land inside what is measured.
     await cdp.send("Runtime.evaluate", {
-      expression: "window.__gridPicturesShown",
+      expression: "Promise.all([window.__gridPicturesShown, window.__tappableShown])",
       awaitPromise: true,
       timeout: 30_000,
     });
@@ -110,6 +160,7 @@ async function oneRun(browser: Browser, url: string, profile: Profile): Promise<
               lcpMs: last ? last.startTime : null,
               lcpWhat: last ? last.url || last.element?.tagName.toLowerCase() || "?" : "none",
               gridPicturesMs: (window as unknown as FirstPaintWindow).__gridPicturesAt!,
+              tappableMs: (window as unknown as FirstPaintWindow).__tappableAt!,
             });
           }, 100);
         }),
@@ -178,18 +229,21 @@ async function main(): Promise<void> {
       [older, `${first.url}/`],
       [mine, `${second.url}/`],
     ]);
+    const loadAtStart = machineLoad();
     const loopback = await measure(browser, urls, LOOPBACK_4X);
     const slow = await measure(browser, urls, SLOW_4G_4X);
 
     console.log(
       `Lullwave first paint: ${RUNS} cold loads per cell, alternating builds, median (min-max), ms`,
     );
-    console.log(`viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue`);
+    console.log(
+      `viewport ${VIEWPORT.width}x${VIEWPORT.height}, sample catalogue; ${loadAtStart} at the start, ${machineLoad()} at the end`,
+    );
     console.log("");
     const col = 22;
     console.log(
       [
-        "".padEnd(44),
+        "".padEnd(52),
         older.label.padStart(col),
         mine.label.padStart(col),
         "ratio".padStart(8),
@@ -206,7 +260,7 @@ async function main(): Promise<void> {
       const b = results.get(mine)!.map(pick);
       console.log(
         [
-          label.padEnd(44),
+          label.padEnd(52),
           figure(a, col),
           figure(b, col),
           ratio(b, a).padStart(8),
@@ -217,9 +271,21 @@ async function main(): Promise<void> {
     row(`${LOOPBACK_4X.name}: first contentful paint`, loopback, (r) => r.fcpMs, "<= 0.66x");
     row(`${LOOPBACK_4X.name}: largest contentful paint`, loopback, (r) => r.lcpMs, "<= 0.60x");
     row(`${LOOPBACK_4X.name}: grid with pictures`, loopback, (r) => r.gridPicturesMs, "");
+    row(
+      `${LOOPBACK_4X.name}: tiles tappable, pictures painted`,
+      loopback,
+      (r) => r.tappableMs,
+      "<= 0.50x",
+    );
     row(`${SLOW_4G_4X.name}: first contentful paint`, slow, (r) => r.fcpMs, "");
     row(`${SLOW_4G_4X.name}: largest contentful paint`, slow, (r) => r.lcpMs, "");
     row(`${SLOW_4G_4X.name}: grid with pictures`, slow, (r) => r.gridPicturesMs, "<= 1500 ms");
+    row(
+      `${SLOW_4G_4X.name}: tiles tappable, pictures painted`,
+      slow,
+      (r) => r.tappableMs,
+      "<= 0.50x",
+    );
     console.log("");
     for (const build of builds) {
       console.log(

@@ -14,6 +14,7 @@ const parts = [
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],
+  ["cpu while playing", "bench/app-cpu.ts"],
   ["network", "bench/app-network.ts"],
 ];
 const only = process.argv.slice(2);

@@ -1,6 +1,7 @@
 /** What the app benchmarks share: the built app, Chromium as the tests launch it, medians. */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
@@ -50,4 +51,13 @@ export function figure(values: ReadonlyArray<number | null>, width: number): str
   return (
     known.length < values.length ? `${text} [${known.length}/${values.length}]` : text
   ).padStart(width);
+}
+
+/**
+ * The machine's 1-minute load average against its cores, for the header of figures that a
+ * busy machine skews: other work on the host slows both builds of a side-by-side run, but
+ * not always alike.
+ */
+export function machineLoad(): string {
+  return `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
 }

@@ -33,6 +33,15 @@ export interface ContentApi {
     source?: ContentSource,
     signal?: AbortSignal,
   ): Promise<[SoundDataModel, InFlight<SoundDataModel>]>;
+  /**
+   * getSoundDataAnswer from the network, sent now and read later: the read, not the arrival,
+   * writes the lines, so a request sent before its probe has answered logs nothing unless it
+   * is read. `signal` aborts it, read or not.
+   */
+  prefetchSoundDataAnswer(
+    categoryId: string,
+    signal?: AbortSignal,
+  ): InFlight<[SoundDataModel, InFlight<SoundDataModel>]>;
   getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel>;
   getTermsAndConditions(
     source?: ContentSource,
@@ -122,6 +131,30 @@ export class ContentClient implements ContentApi {
     const pending = this.send(request, source, signal);
     const value = await this.read(request, pending, source);
     return [value, this.inFlight(request, source, pending)];
+  }
+
+  prefetchSoundDataAnswer(
+    categoryId: string,
+    signal?: AbortSignal,
+  ): InFlight<[SoundDataModel, InFlight<SoundDataModel>]> {
+    const request = soundDataRequest(categoryId);
+    const abort = new AbortController();
+    const pending = this.send(
+      request,
+      "network",
+      signal ? AbortSignal.any([signal, abort.signal]) : abort.signal,
+    );
+    // A failure is the read's; a request its probe never let be read fails unseen.
+    pending.catch(() => {});
+    return readOnce({
+      sent: pending,
+      read: async (sent): Promise<[SoundDataModel, InFlight<SoundDataModel>]> => [
+        await this.read(request, sent, "network"),
+        this.inFlight(request, "network", sent),
+      ],
+      again: (again) => this.getSoundDataAnswer(categoryId, "network", again),
+      abort,
+    });
   }
 
   getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
@@ -334,6 +367,12 @@ export class Services {
     signal?: AbortSignal,
   ): Promise<[SoundDataModel, InFlight<SoundDataModel>]> {
     return Services.get().getSoundDataAnswer(categoryId, source, signal);
+  }
+  static prefetchSoundDataAnswer(
+    categoryId: string,
+    signal?: AbortSignal,
+  ): InFlight<[SoundDataModel, InFlight<SoundDataModel>]> {
+    return Services.get().prefetchSoundDataAnswer(categoryId, signal);
   }
   static getSoundCategoryData(source?: ContentSource, signal?: AbortSignal): Promise<SoundModel> {
     return Services.get().getSoundCategoryData(source, signal);

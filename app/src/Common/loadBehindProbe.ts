@@ -2,7 +2,7 @@ import { errorText } from "../platform/errorText";
 import { type ContentSource, NETWORK_TIME_LIMIT_MS } from "../platform/http";
 import { timeoutSignal } from "../platform/timeLimit";
 import type { AppContextValue } from "./AppContext";
-import type { InFlight } from "./InFlight";
+import { type InFlight, readOnce } from "./InFlight";
 import type { ContentApi } from "./Services";
 
 /**
@@ -113,15 +113,103 @@ export async function loadBehindProbe<T>(
 
 /**
  * An answer one screen has just read, handed to the screen it opens, whose first load would
- * send the very same request again, as that screen's early load: behind a probe of the
- * screen's own, asked when the load starts, as for a load of its own.
+ * send the very same request again. `ownProbe` is that screen's own probe, when the screen
+ * that opens it sent one ahead for it.
+ */
+export interface HandedAnswer<T> extends InFlight<T> {
+  readonly ownProbe?: InFlight<boolean>;
+}
+
+/**
+ * A handed answer as the early load of the screen it was handed to: behind a probe of the
+ * screen's own, the one sent ahead for it or else one asked when the load starts, as for a
+ * load of its own.
  */
 export function behindOwnProbe<T>(
   services: Pick<ContentApi, "checkInternetConnection">,
-  answer: InFlight<T>,
+  answer: HandedAnswer<T>,
 ): InFlight<InFlight<T> | null> {
   return {
-    read: async (signal) => ((await services.checkInternetConnection(signal)) ? answer : null),
+    read: async (signal) => {
+      const reachable = answer.ownProbe
+        ? await answer.ownProbe.read(signal)
+        : await services.checkInternetConnection(signal);
+      return reachable ? answer : null;
+    },
+  };
+}
+
+/**
+ * A probe sent now for a load that starts later, so that its round trip overlaps what comes
+ * before that load instead of following it: the probe of a screen that a tap is opening, sent
+ * with the tap's own. Its one reader gets its answer or its failure, and the reader's signal
+ * aborts it; `cancel` aborts it when no load will read it.
+ */
+export function probeAhead(services: Pick<ContentApi, "checkInternetConnection">): {
+  probe: InFlight<boolean>;
+  cancel(): void;
+} {
+  const abort = new AbortController();
+  const sent = services.checkInternetConnection(abort.signal);
+  // A probe that no load reads fails unseen.
+  sent.catch(() => {});
+  return {
+    probe: readOnce({
+      sent,
+      read: (answer) => answer,
+      again: (signal) => services.checkInternetConnection(signal),
+      abort,
+    }),
+    cancel: () => abort.abort(),
+  };
+}
+
+/**
+ * A load's probe and its request sent together, now, as its early load: the request goes out
+ * without waiting for the probe, so the user waits for one round trip, not two. Its answer is
+ * read only once the probe has said true, so its lines come where they would have come after
+ * the probe; when the probe says false or fails, the request is aborted unread, and the load
+ * goes on as without it (the indicator stays, or the cache answers). `early` is read once, and
+ * the reader's signal aborts both. `cancel` aborts the request if nobody has begun to read
+ * it, for a load that ended first (the screen was left meanwhile); a request being read is
+ * left alone, as a service worker may still be keeping a copy of its answer, which an abort
+ * would break off.
+ */
+export function requestWithProbe<T>(
+  services: Pick<ContentApi, "checkInternetConnection">,
+  send: (signal: AbortSignal) => InFlight<T>,
+): { early: InFlight<InFlight<T> | null>; cancel(): void } {
+  const abort = new AbortController();
+  const probe = services.checkInternetConnection(abort.signal);
+  // Read below, or never when the load is over first.
+  probe.catch(() => {});
+  const sent = send(abort.signal);
+  let read = false;
+  const handed: InFlight<T> = {
+    read: (signal) => {
+      read = true;
+      return sent.read(signal);
+    },
+  };
+  return {
+    early: {
+      read: async (signal) => {
+        if (signal?.aborted) abort.abort(signal.reason);
+        signal?.addEventListener("abort", () => abort.abort(signal.reason), { once: true });
+        let reachable: boolean;
+        try {
+          reachable = await probe;
+        } catch (error) {
+          abort.abort(error);
+          throw error;
+        }
+        if (!reachable) abort.abort(new Error("the probe said the server is not reachable"));
+        return reachable ? handed : null;
+      },
+    },
+    cancel: () => {
+      if (!read) abort.abort(new Error("the load ended before its request was read"));
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import type { AppContextValue } from "../Common/AppContext";
 import { handOnce, type InFlight } from "../Common/InFlight";
 import { NOT_AVAILABLE_OFFLINE, SOUNDS_NOT_LOADED } from "../Common/LoadTrouble";
+import { type HandedAnswer, probeAhead, requestWithProbe } from "../Common/loadBehindProbe";
 import { textForm } from "../Common/textForm";
 import type { SoundDataModel } from "../Models/SoundDataModel";
 import type { MenuCategory, SoundModel } from "../Models/SoundModel";
@@ -13,12 +14,13 @@ import { LoadingScreenState } from "./LoadingScreenState";
 
 /**
  * Builds the sounds screen of one category; the view hands it in so this class stays DOM-free.
- * `handed` is the category's sounds answer the browser has just read, for that screen's load.
+ * `handed` is the category's sounds answer the browser has just read, for that screen's load,
+ * with that screen's own probe, sent ahead with the tap's.
  */
 export type SoundsScreenBuilder = (
   categoryId: bigint,
   categoryName: string,
-  handed: InFlight<SoundDataModel> | null,
+  handed: HandedAnswer<SoundDataModel> | null,
 ) => ComponentChild;
 
 /** The category browser: the category grid, and opening one category's sounds screen. */
@@ -93,14 +95,29 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
       this.ctx.console.debugLog(errorText(error));
       return;
     }
-    // Opening a sounds screen over a tab the user has left would start its audio unasked.
-    const outcome = await this.load((source, signal) =>
-      this.ctx.services.getSoundDataAnswer(categoryId.toString(), source, signal),
+    const catId = categoryId.toString();
+    const { services } = this.ctx;
+    // The user waits from the tap to the sound, so the round trips that do not depend on each
+    // other go out together: the tap's probe with its request, and the probe of the sounds
+    // screen this opens, which would otherwise go out only once that screen is built.
+    const tap = requestWithProbe(services, (signal) =>
+      services.prefetchSoundDataAnswer(catId, signal),
     );
+    const screenProbe = probeAhead(services);
+    // Opening a sounds screen over a tab the user has left would start its audio unasked.
+    const outcome = await this.load(
+      (source, signal) => services.getSoundDataAnswer(catId, source, signal),
+      tap.early,
+    );
+    tap.cancel();
     if (outcome.kind === "failed") this.sayNotOpened(categoryId, tileIndex);
-    if (outcome.kind !== "loaded") return;
+    if (outcome.kind !== "loaded") {
+      screenProbe.cancel();
+      return;
+    }
     const [answer, handOn] = outcome.value;
     if (answer.success !== "1") this.sayNotOpened(categoryId, tileIndex);
+    let probeHandedOn = false;
     if (answer.success === "1") {
       const category = this.categories[tileIndex];
       if (!category) {
@@ -117,7 +134,12 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         // could differ if the catalogue changed between them. An answer kept in a cache is
         // not handed on: the screen's own probe decides between the server and the cache.
         // It is taken once: the page built again loads for itself.
-        const handed = handOnce(outcome.source === "network" ? handOn : null);
+        probeHandedOn = outcome.source === "network";
+        const handed = handOnce<HandedAnswer<SoundDataModel>>(
+          probeHandedOn
+            ? { read: (signal) => handOn.read(signal), ownProbe: screenProbe.probe }
+            : null,
+        );
         const { id, cat_name } = category;
         this.ctx.navigator.push(
           () => this.buildSoundsScreen(id, cat_name, handed()),
@@ -125,6 +147,7 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
         );
       }
     }
+    if (!probeHandedOn) screenProbe.cancel();
     this.setLoading(false);
   }
 

@@ -9,6 +9,8 @@ import { readBeforeControl, soundPlayed } from "../serviceWorker/protocol";
 export interface ReadResource {
   readonly name: string;
   readonly initiatorType: string;
+  /** When a worker began on it; 0 or absent for a read that no worker saw. */
+  readonly workerStart?: number;
 }
 
 /** What the page read, sorted into what the worker keeps. */
@@ -48,6 +50,8 @@ export interface HandoverDeps {
   readonly container: ControlledPage;
   /** Everything the page has loaded so far, as the browser's resource timing lists it. */
   resources(): readonly ReadResource[];
+  /** Tells `listener` of each resource as it finishes loading, from now on. */
+  observeResources?(listener: (finished: readonly ReadResource[]) => void): void;
   sorting: ReadSorting;
   log(line: string): void;
 }
@@ -59,12 +63,17 @@ export interface HandoverDeps {
  */
 export class FirstVisitHandover {
   private readonly playedBefore = new Set<string>();
+  /** What was handed over, so that a read reported twice is handed over once. */
+  private readonly handed = new Set<string>();
   private handedOver: boolean;
 
   constructor(private readonly deps: HandoverDeps) {
     this.handedOver = deps.container.controller !== null;
     if (!this.handedOver) {
       deps.container.addEventListener("controllerchange", () => this.handOver());
+      // A read sent before the worker took control and answered after it is in neither: not
+      // in the list handed over, and not seen by the worker. It is handed over as it ends.
+      deps.observeResources?.((finished) => this.handOverLate(finished));
     }
   }
 
@@ -80,9 +89,22 @@ export class FirstVisitHandover {
     if (this.handedOver || !worker) return;
     this.handedOver = true;
     const { content, pictures } = sortReads(this.deps.resources(), this.deps.sorting);
+    for (const url of [...content, ...pictures]) this.handed.add(url);
     this.post(worker, readBeforeControl(content, pictures));
     for (const url of this.playedBefore) this.post(worker, soundPlayed(url));
     this.playedBefore.clear();
+  }
+
+  /** Reads that ended after the hand-over: those no worker saw are handed over too. */
+  private handOverLate(finished: readonly ReadResource[]): void {
+    const worker = this.deps.container.controller;
+    // Before the hand-over, the list it reads holds them.
+    if (!this.handedOver || !worker) return;
+    const unseen = finished.filter((r) => !r.workerStart && !this.handed.has(r.name));
+    const { content, pictures } = sortReads(unseen, this.deps.sorting);
+    if (content.length === 0 && pictures.length === 0) return;
+    for (const url of [...content, ...pictures]) this.handed.add(url);
+    this.post(worker, readBeforeControl(content, pictures));
   }
 
   private post(worker: WorkerPort, message: unknown): void {

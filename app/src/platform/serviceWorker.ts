@@ -171,6 +171,11 @@ export function browserFirstVisitHandover(
   return new FirstVisitHandover({
     container,
     resources: () => performance.getEntriesByType("resource") as PerformanceResourceTiming[],
+    observeResources: (listener) => {
+      new PerformanceObserver((list) =>
+        listener(list.getEntries() as PerformanceResourceTiming[]),
+      ).observe({ type: "resource" });
+    },
     sorting,
     log,
   });

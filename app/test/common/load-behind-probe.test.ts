@@ -4,6 +4,8 @@ import {
   LOAD_TIME_BUDGET_MS,
   type LoadOutcome,
   loadBehindProbe,
+  probeAhead,
+  requestWithProbe,
 } from "../../src/Common/loadBehindProbe";
 import type { ScreenState } from "../../src/Common/ScreenState";
 import { type ContentApi, ContentClient } from "../../src/Common/Services";
@@ -449,5 +451,135 @@ describe.each(EARLY_SCREENS)("the load start-up began, taken by $name", (screen)
     expect(ctx.console.debugLines).toEqual([]);
     expect(ctx.services.calls).toEqual([]);
     state.dispose();
+  });
+});
+
+/** A probe the test answers, and a request that notes its signal and whether it was read. */
+function probeAndRequest() {
+  const probe = deferred<boolean>();
+  const probeSignals: Array<AbortSignal | undefined> = [];
+  const services = {
+    checkInternetConnection: (signal?: AbortSignal) => {
+      probeSignals.push(signal);
+      return probe.promise;
+    },
+  };
+  const request = { signal: null as AbortSignal | null, reads: 0 };
+  const send = (signal: AbortSignal): InFlight<string> => {
+    request.signal = signal;
+    return {
+      read: () => {
+        request.reads += 1;
+        return Promise.resolve("answer");
+      },
+    };
+  };
+  return { probe, probeSignals, services, request, send };
+}
+
+describe("a request sent with its probe", () => {
+  it("goes out with the probe, and is handed to the reader only once the probe says true", async () => {
+    const { probe, probeSignals, services, request, send } = probeAndRequest();
+    const { early } = requestWithProbe(services, send);
+    expect(probeSignals).toHaveLength(1);
+    expect(request.signal).not.toBeNull();
+
+    let handed: InFlight<string> | null | undefined;
+    void early.read().then((sent) => {
+      handed = sent;
+    });
+    await settle();
+    expect(handed).toBeUndefined();
+
+    probe.resolve(true);
+    await settle();
+    expect(request.reads).toBe(0);
+    await expect(handed?.read()).resolves.toBe("answer");
+    expect(request.signal?.aborted).toBe(false);
+  });
+
+  it("is aborted unread when the probe says false", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early } = requestWithProbe(services, send);
+    probe.resolve(false);
+
+    await expect(early.read()).resolves.toBeNull();
+    expect(request.signal?.aborted).toBe(true);
+    expect(request.reads).toBe(0);
+  });
+
+  it("is aborted when the probe fails, which the read fails with", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early } = requestWithProbe(services, send);
+    probe.reject(new Error("lookup failed"));
+
+    await expect(early.read()).rejects.toThrow("lookup failed");
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it("is aborted with the probe when the reader's signal aborts", async () => {
+    const { probeSignals, services, request, send } = probeAndRequest();
+    const { early } = requestWithProbe(services, send);
+    const reader = new AbortController();
+    void early.read(reader.signal).catch(() => {});
+    reader.abort(new Error("budget spent"));
+
+    expect(probeSignals[0]?.aborted).toBe(true);
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it("is aborted by cancel when the load ended without reading it", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early, cancel } = requestWithProbe(services, send);
+    probe.resolve(true);
+    // Handed to the reader, which left before reading it.
+    await early.read();
+    cancel();
+
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it("is left alone by cancel once its reader has begun to read it", async () => {
+    const { probe, services, request, send } = probeAndRequest();
+    const { early, cancel } = requestWithProbe(services, send);
+    probe.resolve(true);
+    await (await early.read())?.read();
+    cancel();
+
+    expect(request.signal?.aborted).toBe(false);
+  });
+});
+
+describe("a probe sent ahead", () => {
+  it("goes out at once and gives its one reader its answer", async () => {
+    const { probe, probeSignals, services } = probeAndRequest();
+    const ahead = probeAhead(services);
+    expect(probeSignals).toHaveLength(1);
+
+    probe.resolve(true);
+    await expect(ahead.probe.read()).resolves.toBe(true);
+  });
+
+  it("is aborted by its reader's signal, or by cancel when nobody will read it", () => {
+    const first = probeAndRequest();
+    const read = probeAhead(first.services);
+    const reader = new AbortController();
+    void read.probe.read(reader.signal).catch(() => {});
+    reader.abort();
+    expect(first.probeSignals[0]?.aborted).toBe(true);
+
+    const second = probeAndRequest();
+    probeAhead(second.services).cancel();
+    expect(second.probeSignals[0]?.aborted).toBe(true);
+  });
+
+  it("asks afresh when read a second time", async () => {
+    const { probe, probeSignals, services } = probeAndRequest();
+    const ahead = probeAhead(services);
+    probe.resolve(true);
+    await ahead.probe.read();
+    await ahead.probe.read();
+
+    expect(probeSignals).toHaveLength(2);
   });
 });

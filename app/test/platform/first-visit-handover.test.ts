@@ -81,6 +81,34 @@ describe("handing a first visit over to the worker", () => {
     ]);
   });
 
+  it("a read that ends after the worker took control, unseen by it, is handed over as it ends", () => {
+    const { fake, posted } = container(false);
+    const finish: Array<(finished: readonly ReadResource[]) => void> = [];
+    new FirstVisitHandover({
+      container: fake,
+      resources,
+      observeResources: (listener) => finish.push(listener),
+      sorting,
+      log: () => {},
+    });
+    // Reported before the hand-over: the list it reads holds it.
+    finish[0]?.([{ name: `${API}menu_category`, initiatorType: "fetch" }]);
+    fake.takeControl();
+    finish[0]?.([
+      // Already handed over, reported late.
+      { name: `${API}menu_category`, initiatorType: "fetch", workerStart: 0 },
+      { name: `${API}get_sound?cat_id=1`, initiatorType: "fetch", workerStart: 0 },
+      // The worker answered it: it keeps that itself.
+      { name: `${API}get_sound?cat_id=2`, initiatorType: "fetch", workerStart: 12.5 },
+    ]);
+    finish[0]?.([{ name: `${API}get_sound?cat_id=1`, initiatorType: "fetch" }]);
+
+    expect(posted.filter(isReadBeforeControl)).toEqual([
+      { type: "lullwave:read-before-control", content: [`${API}menu_category`], pictures: [] },
+      { type: "lullwave:read-before-control", content: [`${API}get_sound?cat_id=1`], pictures: [] },
+    ]);
+  });
+
   it("a page a worker controlled from its start hands nothing over and tells each play", () => {
     const { fake, posted } = container(true);
     const handover = new FirstVisitHandover({ container: fake, resources, sorting, log: () => {} });

@@ -57,15 +57,23 @@ const SOUNDS = soundsJson("Drops", "Thunder");
  */
 class CatalogueHttp implements HttpClient {
   readonly sent: string[] = [];
+  /** Each request's signal, in the order of `sent`. */
+  readonly signals: Array<AbortSignal | undefined> = [];
   constructor(
     private readonly apiBase: string,
     private readonly served: Record<string, string[]>,
     private readonly kept: Record<string, string> = {},
   ) {}
 
-  async request(_method: string, url: string, source: ContentSource = "network") {
+  async request(
+    _method: string,
+    url: string,
+    source: ContentSource = "network",
+    signal?: AbortSignal,
+  ) {
     const path = url.slice(this.apiBase.length);
     this.sent.push(`${source} ${path}`);
+    this.signals.push(signal);
     const body = source === "cache" ? this.kept[path] : this.next(path);
     if (body === undefined)
       throw new HttpError(`GET ${url}: nothing ${source === "cache" ? "kept" : "served"}`);
@@ -84,8 +92,11 @@ type Probe = "reachable" | "unreachable" | "fails" | Deferred<Uint8Array[]>;
 /** Probes answer as scripted, in the order they are asked; unscripted ones reach the server. */
 class ScriptedLookup implements HostLookup {
   asked = 0;
+  /** Each probe's signal, in the order asked. */
+  readonly signals: Array<AbortSignal | undefined> = [];
   constructor(private readonly script: Probe[] = []) {}
-  lookup(): Promise<Uint8Array[]> {
+  lookup(_host: string, signal?: AbortSignal): Promise<Uint8Array[]> {
+    this.signals.push(signal);
     const probe = this.script[this.asked++] ?? "reachable";
     if (probe === "reachable") return Promise.resolve([new Uint8Array([127, 0, 0, 1])]);
     if (probe === "unreachable") return Promise.resolve([]);
@@ -158,28 +169,39 @@ const soundFile = (fake: FakeAppContext, state: SoundsScreenState) =>
 
 describe("opening a category's sounds screen", () => {
   it.each([
-    ["reads the answer the browser handed it", true, ["network menu_category", `network ${RAIN}`]],
+    [
+      "reads the answer the browser handed it",
+      true,
+      ["network menu_category", `network ${RAIN}`],
+      // The grid's, the tap's and the one the tap sent ahead for the sounds screen.
+      3,
+    ],
     [
       "made without a hand-off, requests it again",
       false,
       ["network menu_category", `network ${RAIN}`, `network ${RAIN}`],
+      // The probe sent ahead goes unread; the screen asks one of its own.
+      4,
     ],
-  ])("%s, behind its own probe and with the same log lines", async (_, takeHanded, sent) => {
-    const view = await browse({ takeHanded });
-    const state = await view.open();
+  ])(
+    "%s, behind its own probe and with the same log lines",
+    async (_, takeHanded, sent, probes) => {
+      const view = await browse({ takeHanded });
+      const state = await view.open();
 
-    expect(view.http.sent).toEqual(sent);
-    expect(view.lookup.asked).toBe(3);
-    expect(view.linesSinceGrid()).toEqual([
-      "getSoundData api called successfully",
-      SOUNDS,
-      "getSoundData api called successfully",
-      SOUNDS,
-    ]);
-    expect(state?.isLoading).toBe(false);
-    expect(state?.soundStates.map((s) => s.name)).toEqual(["Drops", "Thunder"]);
-    expect(view.fake.audio.calls.map((c) => c.kind)).toEqual(["stop", "start", "setRepeatMode"]);
-  });
+      expect(view.http.sent).toEqual(sent);
+      expect(view.lookup.asked).toBe(probes);
+      expect(view.linesSinceGrid()).toEqual([
+        "getSoundData api called successfully",
+        SOUNDS,
+        "getSoundData api called successfully",
+        SOUNDS,
+      ]);
+      expect(state?.isLoading).toBe(false);
+      expect(state?.soundStates.map((s) => s.name)).toEqual(["Drops", "Thunder"]);
+      expect(view.fake.audio.calls.map((c) => c.kind)).toEqual(["stop", "start", "setRepeatMode"]);
+    },
+  );
 
   it("a catalogue changed since the tap still gives card i the stored loop i", async () => {
     const view = await browse({
@@ -209,8 +231,87 @@ describe("opening a category's sounds screen", () => {
     const state = await view.open();
 
     expect(view.handedOn).toEqual([null]);
-    expect(view.http.sent).toEqual(["network menu_category", `cache ${RAIN}`, `network ${RAIN}`]);
+    // The request that went out with the tap's probe is dropped unread when the probe fails.
+    expect(view.http.sent).toEqual([
+      "network menu_category",
+      `network ${RAIN}`,
+      `cache ${RAIN}`,
+      `network ${RAIN}`,
+    ]);
+    expect(view.http.signals[1]?.aborted).toBe(true);
     expect(state?.soundStates).toHaveLength(2);
+  });
+});
+
+describe("the round trips of a tap", () => {
+  it("the tap's probe, its request and the sounds screen's probe go out together", async () => {
+    const tapProbe = deferred<Uint8Array[]>();
+    const screenProbe = deferred<Uint8Array[]>();
+    const view = await browse({ probes: ["reachable", tapProbe, screenProbe] });
+    const opening = view.open();
+    await settle();
+
+    // Nothing has answered yet, and all three are on their way.
+    expect(view.lookup.asked).toBe(3);
+    expect(view.http.sent).toEqual(["network menu_category", `network ${RAIN}`]);
+    // The answer has arrived, but it is not read before the tap's probe says true.
+    expect(view.linesSinceGrid()).toEqual([]);
+    expect(view.fake.navigator.stack).toHaveLength(1);
+
+    tapProbe.resolve([new Uint8Array([127, 0, 0, 1])]);
+    screenProbe.resolve([new Uint8Array([127, 0, 0, 1])]);
+    const state = await opening;
+
+    expect(view.http.sent).toEqual(["network menu_category", `network ${RAIN}`]);
+    expect(view.lookup.asked).toBe(3);
+    expect(view.linesSinceGrid()).toEqual([
+      "getSoundData api called successfully",
+      SOUNDS,
+      "getSoundData api called successfully",
+      SOUNDS,
+    ]);
+    expect(state?.soundStates.map((s) => s.name)).toEqual(["Drops", "Thunder"]);
+  });
+
+  it("a tap's probe that says false drops both unread: no lines, no screen", async () => {
+    const view = await browse({ probes: ["reachable", "unreachable"] });
+    const state = await view.open();
+
+    expect(state).toBeUndefined();
+    expect(view.linesSinceGrid()).toEqual([]);
+    expect(view.http.signals[1]?.aborted).toBe(true);
+    // The probe sent ahead for the screen that will not open.
+    expect(view.lookup.signals[2]?.aborted).toBe(true);
+  });
+
+  it("a failed request drops the probe sent ahead for the screen", async () => {
+    const view = await browse({ served: { menu_category: [CATEGORIES] } });
+    const state = await view.open();
+
+    expect(state).toBeUndefined();
+    expect(view.linesSinceGrid()).toEqual([
+      `GET ${view.fake.settings.apiBaseUrl}${RAIN}: nothing served`,
+    ]);
+    expect(view.lookup.signals[2]?.aborted).toBe(true);
+  });
+
+  it("the screen's probe sent ahead is the one it reads: no probe of its own later", async () => {
+    const screenProbe = deferred<Uint8Array[]>();
+    const view = await browse({ probes: ["reachable", "reachable", screenProbe] });
+    const opening = view.open();
+    await settle();
+    const state = view.screens.at(-1);
+
+    // The screen is built and waits for the probe sent with the tap, not a new one.
+    expect(view.lookup.asked).toBe(3);
+    expect(state?.isLoading).toBe(true);
+    screenProbe.resolve([new Uint8Array([127, 0, 0, 1])]);
+    await opening;
+    await settle();
+
+    expect(view.lookup.asked).toBe(3);
+    expect(state?.soundStates).toHaveLength(2);
+    expect(view.lookup.signals[2]?.aborted).toBe(false);
   });
 });
 

@@ -179,6 +179,25 @@ describe("SoundsCategoryScreen opening a category", () => {
     expect(ctx.services.rereads).toEqual([{ op: "getSoundData", args: ["7"] }]);
   });
 
+  it("sends the request with the probe, and opens only once the probe says true", async () => {
+    const { ctx, state, openedPage } = browser();
+    ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));
+    await settle();
+    const probe = deferred<boolean>();
+    ctx.services.on("checkInternetConnection", () => probe.promise);
+
+    const opening = state.getSoundData(7n, 0);
+    await settle();
+    expect(ctx.services.callsOf("getSoundData")).toEqual([["7"]]);
+    expect(ctx.console.debugLines).toHaveLength(1); // the grid's list only
+    expect(openedPage()).toBeUndefined();
+
+    probe.resolve(true);
+    await opening;
+    expect(openedPage()).toEqual({ categoryId: 7n, categoryName: "Rain" });
+    expect(ctx.services.callsOf("getSoundData")).toEqual([["7"]]);
+  });
+
   it.each([0, 1, 2])("tile %i opens the sounds screen of that tile", async (i) => {
     const { ctx, state, openedPage } = browser();
     ctx.services.on("getSoundData", () => Promise.resolve(new SoundDataModel("1", sounds("a"))));

@@ -83,6 +83,12 @@ export class FakeContentApi implements ContentApi {
     const value = await this.run<SoundDataModel>("getSoundData", [id], source);
     return this.answered("getSoundData", [id], value);
   };
+  /** Scripted as getSoundData, counted when sent; the read gives its answer or failure. */
+  prefetchSoundDataAnswer: ContentApi["prefetchSoundDataAnswer"] = (id) => {
+    const sent = this.run<SoundDataModel>("getSoundData", [id]);
+    sent.catch(() => {});
+    return { read: async () => this.answered("getSoundData", [id], await sent) };
+  };
   getSoundCategoryData: ContentApi["getSoundCategoryData"] = (source) =>
     this.run("getSoundCategoryData", [], source);
   getTermsAndConditions: ContentApi["getTermsAndConditions"] = (source) =>
