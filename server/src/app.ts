@@ -32,6 +32,8 @@ export interface AppOptions {
   onSampleCatalogue?: (report: SeedReport) => void;
   /** Called at every start with what the renditions step made and what it could not. */
   onRenditions?: (report: RenditionReport) => void;
+  /** The same for the scenes' files, whose renditions are made after start, in the background. */
+  onSceneRenditions?: (report: RenditionReport) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -91,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     databaseUrl: options.databaseUrl,
     onSampleCatalogue: options.onSampleCatalogue,
     onRenditions: options.onRenditions,
+    onSceneRenditions: options.onSceneRenditions,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   app.register(rateLimit);

@@ -7,7 +7,7 @@ import {
   type RenditionKind,
   renditionName,
 } from "../media/renditions.ts";
-import { spreadOverChildren } from "./children.ts";
+import { type ChildOptions, spreadOverChildren } from "./children.ts";
 import type { DataFolder } from "./dataFolder.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
 
@@ -57,10 +57,14 @@ export function renditionJob(
  * Brings the renditions of these files up to date: children encode in parallel, and whatever
  * they did not deliver is made here, so that a failure is reported with its reason. A file
  * named twice is made once, as a loop if it is one (a loop's rendition is also its layer's).
+ * In the background, what is left for this process is made one file at a time between the
+ * requests it answers; an abort stops the children at once and this process before its next
+ * file.
  */
 export async function ensureRenditions(
   folder: DataFolder,
   targets: readonly RenditionTarget[],
+  options: ChildOptions = {},
 ): Promise<RenditionReport> {
   const started = performance.now();
   const jobs = new Map<string, RenditionJob>();
@@ -69,10 +73,13 @@ export async function ensureRenditions(
     const job = renditionJob(folder, soundFile, kind);
     if (job && !isCurrent(job.master, job.rendition)) jobs.set(soundFile, job);
   }
-  await spreadOverChildren(new URL("./renditionWorker.ts", import.meta.url), [...jobs.values()]);
+  const worker = new URL("./renditionWorker.ts", import.meta.url);
+  await spreadOverChildren(worker, [...jobs.values()], options);
   let made = 0;
   const failed: RenditionReport["failed"] = [];
   for (const [soundFile, job] of jobs) {
+    if (options.background) await new Promise((resolve) => setImmediate(resolve));
+    if (options.signal?.aborted) break;
     if (isCurrent(job.master, job.rendition)) {
       made++;
       continue;
