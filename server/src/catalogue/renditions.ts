@@ -31,6 +31,9 @@ export interface RenditionReport {
   milliseconds: number;
 }
 
+/** Which use of a file its rendition is made for when it has several: the lowest. */
+const STRICTNESS: Record<RenditionKind, number> = { loop: 0, layer: 1, event: 2 };
+
 /** Makes one rendition; fails with the reason and writes nothing when it cannot. */
 export function makeRendition(job: RenditionJob): number {
   const file = opusRendition(readFileSync(job.master), job.kind);
@@ -56,7 +59,8 @@ export function renditionJob(
 /**
  * Brings the renditions of these files up to date: children encode in parallel, and whatever
  * they did not deliver is made here, so that a failure is reported with its reason. A file
- * named twice is made once, as a loop if it is one (a loop's rendition is also its layer's).
+ * named twice is made once, as the strictest of what it is played as: a loop before a layer
+ * (a loop's rendition serves as its layer's), a layer before an event.
  * In the background, what is left for this process is made one file at a time between the
  * requests it answers; an abort stops the children at once and this process before its next
  * file.
@@ -69,7 +73,8 @@ export async function ensureRenditions(
   const started = performance.now();
   const jobs = new Map<string, RenditionJob>();
   for (const { soundFile, kind } of targets) {
-    if (jobs.get(soundFile)?.kind === "loop") continue;
+    const named = jobs.get(soundFile);
+    if (named !== undefined && STRICTNESS[named.kind] <= STRICTNESS[kind]) continue;
     const job = renditionJob(folder, soundFile, kind);
     if (job && !isCurrent(job.master, job.rendition)) jobs.set(soundFile, job);
   }
