@@ -35,6 +35,8 @@ export interface AppOptions {
   onRenditions?: (report: RenditionReport) => void;
   /** Called at every start with the notification artwork made and the pictures that got none. */
   onArtwork?: (report: ArtworkReport) => void;
+  /** The same for the scenes' files, whose renditions are made after start, in the background. */
+  onSceneRenditions?: (report: RenditionReport) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
@@ -95,6 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     onSampleCatalogue: options.onSampleCatalogue,
     onRenditions: options.onRenditions,
     onArtwork: options.onArtwork,
+    onSceneRenditions: options.onSceneRenditions,
   });
   app.register(cors, { origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   app.register(rateLimit);

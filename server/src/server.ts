@@ -49,6 +49,16 @@ const app = buildApp({
       console.error(`No notification artwork for ${soundImage}: ${reason}.`);
     }
   },
+  onSceneRenditions: (report) => {
+    if (report.made > 0) {
+      console.error(
+        `Opus renditions of scene files: ${report.made} made in ${(report.milliseconds / 1000).toFixed(1)} s.`,
+      );
+    }
+    for (const { soundFile, reason } of report.failed) {
+      console.error(`No Opus rendition for ${soundFile} (served as its master): ${reason}.`);
+    }
+  },
 });
 
 try {

@@ -222,8 +222,6 @@ export const SAMPLE_SOUNDS = SAMPLE_CATEGORIES.flatMap((c) => c.sounds).length;
 /** The media files a first start makes: each sound's loop and icon, the pictures, the scenes. */
 export const SAMPLE_MEDIA_FILES =
   2 * SAMPLE_SOUNDS + SAMPLE_CATEGORIES.length + SAMPLE_SCENE_FILES.length;
-/** The Opus renditions it makes: every loop and every file of a scene. */
-export const SAMPLE_RENDITIONS = SAMPLE_SOUNDS + SAMPLE_SCENE_FILES.length;
 
 /** The sample categories' cat_id in the order get_sound1 lists their groups: compared as text. */
 export const SAMPLE_GROUP_ORDER = ["1", "10", "11", "2", "3", "4", "5", "6", "7", "8", "9"];

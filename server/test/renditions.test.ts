@@ -1,5 +1,9 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import OpusScript from "opusscript";
 import { describe, expect, it } from "vitest";
+import { dataFolder, prepareMediaFolders } from "../src/catalogue/dataFolder.ts";
+import { ensureRenditions } from "../src/catalogue/renditions.ts";
 import {
   decodeOpusLoop,
   encodeLoopOpus,
@@ -7,10 +11,11 @@ import {
   OPUS_LOOKAHEAD,
   type Pcm,
 } from "../src/media/opus.ts";
-import { opusRendition, RenditionError } from "../src/media/renditions.ts";
+import { opusRendition, RenditionError, type RenditionKind } from "../src/media/renditions.ts";
 import { loopEnds, measureSeam, seamFaults } from "../src/media/seam.ts";
 import { readWavPcm } from "../src/media/wavPcm.ts";
 import { encodeWav } from "../src/synth/wav.ts";
+import { tempDir } from "./helpers.ts";
 import { type WavSpec, wavFile } from "./wavFiles.ts";
 
 const RATE = 48_000;
@@ -157,6 +162,25 @@ describe("Opus one-shots (a scene's events)", () => {
     const loop = opusRendition(wav, "loop").length;
     expect(layer / loop).toBeGreaterThan(0.6);
     expect(layer / loop).toBeLessThan(0.8);
+  });
+});
+
+describe("the renditions step", () => {
+  it.each<[string, RenditionKind[], number]>([
+    ["an event alone: no seam to check", ["event"], 1],
+    ["an event that is also a layer: checked as the layer", ["event", "layer"], 0],
+    ["a layer that is also an event: checked as the layer", ["layer", "event"], 0],
+  ])("makes a file named as %s", async (_case, kinds, made) => {
+    const folder = dataFolder(tempDir());
+    prepareMediaFolders(folder);
+    // A pure tone of an odd length: a rendition of it ticks at the wrap.
+    writeFileSync(join(folder.soundMedia, "tone.wav"), encodeWav(tone(48_001, 440), RATE));
+    const report = await ensureRenditions(
+      folder,
+      kinds.map((kind) => ({ soundFile: "tone.wav", kind })),
+    );
+    expect(report.made).toBe(made);
+    expect(report.failed.map((f) => f.soundFile)).toEqual(made === 1 ? [] : ["tone.wav"]);
   });
 });
 

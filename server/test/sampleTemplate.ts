@@ -43,6 +43,7 @@ export async function sampleTemplate(): Promise<string> {
       rmSync(dir, { recursive: true, force: true });
       const app = buildApp({ dataDir: dir, appDir: join(dir, "no-app") });
       await app.ready();
+      await app.sceneRenditions;
       await app.close();
       writeFileSync(done, "");
     } finally {

@@ -250,6 +250,28 @@ describe.each(ENGINES)("GET /api/scenes on %s", (engine) => {
   });
 });
 
+describe("the scenes' renditions after start", () => {
+  it("stop when the server closes, and a later start makes them", async () => {
+    const dataDir = await seededDataDir();
+    const folder = dataFolder(dataDir);
+    for (const { name } of sceneFiles("wind_chimes")) {
+      rmSync(join(folder.soundRenditions, `${name}.opus`));
+    }
+    const start = () => buildApp({ dataDir, appDir: join(tempDir(), "no-dist") });
+    const first = start();
+    await first.ready();
+    await first.close();
+    expect(await first.sceneRenditions).toMatchObject({ made: 0, failed: [] });
+    const second = start();
+    await second.ready();
+    expect(await second.sceneRenditions).toMatchObject({
+      made: sceneFiles("wind_chimes").length,
+      failed: [],
+    });
+    await second.close();
+  });
+});
+
 describe.each(ENGINES)("a data folder from before scenes, on %s", (engine) => {
   /** Takes a seeded folder and database back to schema 1: no scenes table, no scene files. */
   async function olderFolder(gone: string) {
@@ -285,6 +307,7 @@ describe.each(ENGINES)("a data folder from before scenes, on %s", (engine) => {
     };
     const first = await start();
     const { soundMedia, soundRenditions } = first.dataFolder;
+    expect((await first.sceneRenditions).made).toBe(sceneFiles("ocean_gulls").length);
     const given = (await first.catalogue.scenes()).map((row) => row.sound_file);
     expect(given).toEqual(soundFiles.filter((f) => f !== "rain_heavy.wav"));
     for (const { name } of sceneFiles("ocean_gulls")) {

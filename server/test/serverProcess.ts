@@ -12,6 +12,8 @@ export interface ServerProcess {
   child: ChildProcess;
   stdout(): string;
   stderr(): string;
+  /** Resolves with its standard error once that matches `pattern`. */
+  untilStderr(pattern: RegExp): Promise<string>;
   /** The exit code (null after a signal), once it has exited. */
   exited: Promise<number | null>;
   /** Sends a signal to the whole group: tsx's node child included. */
@@ -94,6 +96,16 @@ export function spawnServerProcess(
         child,
         stdout: () => stdout,
         stderr: () => stderr,
+        untilStderr: (pattern) =>
+          new Promise((found) => {
+            const look = () => {
+              if (!pattern.test(stderr)) return;
+              child.stderr?.off("data", look);
+              found(stderr);
+            };
+            child.stderr?.on("data", look);
+            look();
+          }),
         exited,
         signal,
         async stop() {

@@ -8,7 +8,7 @@ import {
   builtAppDir,
   SAMPLE_GROUP_ORDER,
   SAMPLE_MEDIA_FILES,
-  SAMPLE_RENDITIONS,
+  SAMPLE_SCENE_FILES,
   tempDir,
 } from "./helpers.ts";
 import { type ServerProcess, startServerProcess } from "./serverProcess.ts";
@@ -88,9 +88,25 @@ describe("the real server from an empty data folder", () => {
         "m",
       ),
     );
-    expect(server.stderr()).toMatch(
-      new RegExp(`^Opus renditions: ${SAMPLE_RENDITIONS} made in [\\d.]+ s\\.$`, "m"),
+    expect(server.stderr()).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
+  });
+
+  it("makes the scenes' renditions after it started, says so, then serves them as Opus", async () => {
+    const stderr = await server.untilStderr(/^Opus renditions of scene files: /m);
+    expect(stderr).toMatch(
+      new RegExp(
+        `^Opus renditions of scene files: ${SAMPLE_SCENE_FILES.length} made in [\\d.]+ s\\.$`,
+        "m",
+      ),
     );
+    expect(stderr).not.toMatch(/No Opus rendition/);
+    const event = await fetch(
+      `${base}public/upload/images/menu_sound_icon/ocean_gulls.event-01.wav`,
+      {
+        headers: { Accept: "audio/ogg; codecs=opus" },
+      },
+    );
+    expect(event.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
   });
 
   it("closes gracefully on SIGTERM", async () => {

@@ -7,7 +7,7 @@ import {
   type RenditionKind,
   renditionName,
 } from "../media/renditions.ts";
-import { spreadOverChildren } from "./children.ts";
+import { type ChildOptions, spreadOverChildren } from "./children.ts";
 import type { DataFolder } from "./dataFolder.ts";
 import { writeFileAtomic } from "./writeFileAtomic.ts";
 
@@ -30,6 +30,9 @@ export interface RenditionReport {
   failed: { soundFile: string; reason: string }[];
   milliseconds: number;
 }
+
+/** Which use of a file its rendition is made for when it has several: the lowest. */
+const STRICTNESS: Record<RenditionKind, number> = { loop: 0, layer: 1, event: 2 };
 
 /** Makes one rendition; fails with the reason and writes nothing when it cannot. */
 export function makeRendition(job: RenditionJob): number {
@@ -56,23 +59,32 @@ export function renditionJob(
 /**
  * Brings the renditions of these files up to date: children encode in parallel, and whatever
  * they did not deliver is made here, so that a failure is reported with its reason. A file
- * named twice is made once, as a loop if it is one (a loop's rendition is also its layer's).
+ * named twice is made once, as the strictest of what it is played as: a loop before a layer
+ * (a loop's rendition serves as its layer's), a layer before an event.
+ * In the background, what is left for this process is made one file at a time between the
+ * requests it answers; an abort stops the children at once and this process before its next
+ * file.
  */
 export async function ensureRenditions(
   folder: DataFolder,
   targets: readonly RenditionTarget[],
+  options: ChildOptions = {},
 ): Promise<RenditionReport> {
   const started = performance.now();
   const jobs = new Map<string, RenditionJob>();
   for (const { soundFile, kind } of targets) {
-    if (jobs.get(soundFile)?.kind === "loop") continue;
+    const named = jobs.get(soundFile);
+    if (named !== undefined && STRICTNESS[named.kind] <= STRICTNESS[kind]) continue;
     const job = renditionJob(folder, soundFile, kind);
     if (job && !isCurrent(job.master, job.rendition)) jobs.set(soundFile, job);
   }
-  await spreadOverChildren(new URL("./renditionWorker.ts", import.meta.url), [...jobs.values()]);
+  const worker = new URL("./renditionWorker.ts", import.meta.url);
+  await spreadOverChildren(worker, [...jobs.values()], options);
   let made = 0;
   const failed: RenditionReport["failed"] = [];
   for (const [soundFile, job] of jobs) {
+    if (options.background) await new Promise((resolve) => setImmediate(resolve));
+    if (options.signal?.aborted) break;
     if (isCurrent(job.master, job.rendition)) {
       made++;
       continue;
