@@ -21,8 +21,9 @@ import { runBench } from "./support/run";
 
 const BASE_COMMIT = process.argv[2] ?? "7948598";
 const SECONDS = 5;
-// One thread of autocannon reads about 100 MB/s of answers: a loop's bytes would measure it.
-const WORKERS = 4;
+// One thread of autocannon reads about 100 MB/s of answers: with fewer, the loops' bytes would
+// measure the load, not the server.
+const WORKERS = 8;
 const SOUNDS = "/public/upload/images/menu_sound_icon/";
 const PICTURES = "/public/upload/images/menu_cat_icon/";
 
