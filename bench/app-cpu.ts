@@ -2,8 +2,9 @@
  * CPU while playing: three sounds of one category playing together for 60 s, the CPU time
  * the whole browser used meanwhile (every process Chromium started: the page's, the audio
  * service, the GPU and network processes), this checkout's build beside a build of an
- * earlier commit, alternating run by run. The same three sounds each time, found by name, so
- * that a longer or a busier loop in one build's run cannot make the difference.
+ * earlier commit, alternating run by run; then the CPU time over as long with everything
+ * paused, from past the audio context's idle wait. The same three sounds each time, found by
+ * name, so that a longer or a busier loop in one build's run cannot make the difference.
  * Run: `npx tsx bench/app-cpu.ts [commit]` (7948598 unless given; builds the app when
  * app/dist is missing and the commit in a temporary git worktree).
  *
@@ -26,6 +27,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 /** Loops loaded and started, the first graph changes done: then counting starts. */
 const SETTLE_MS = 3000;
+/** After "Pause all": the engine's idle wait (30 s) and a little more. */
+const PAUSED_SETTLE_MS = 32_000;
 const VIEWPORT = { width: 390, height: 844 };
 const CATEGORY = "Rain";
 const SOUNDS_PLAYED = 3;
@@ -69,6 +72,11 @@ function treeCpu(root: number): { seconds: number; processes: number } {
 interface Run {
   /** CPU seconds per second of playing, all of the browser's processes. */
   cpuShare: number;
+  /**
+   * CPU seconds the whole browser used over `SECONDS` with everything paused, counted from
+   * past the audio context's idle wait (half a minute after the pause).
+   */
+  pausedCpu: number;
   /** The page's main-thread task time per second of playing (CDP Performance). */
   mainShare: number | null;
   /** Chromium's processes counted. */
@@ -119,7 +127,14 @@ async function oneRun(
     const cpuAfter = treeCpu(pid);
     const taskAfter = await taskTime();
     const seconds = (performance.now() - started) / 1000;
+    // Everything paused: once the idle wait has passed, nothing should keep the audio awake.
+    await page.getByRole("button", { name: "Pause all" }).first().click();
+    await new Promise((resolve) => setTimeout(resolve, PAUSED_SETTLE_MS));
+    const pausedBefore = treeCpu(pid);
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+    const pausedAfter = treeCpu(pid);
     return {
+      pausedCpu: pausedAfter.seconds - pausedBefore.seconds,
       cpuShare: (cpuAfter.seconds - cpuBefore.seconds) / seconds,
       processes: cpuAfter.processes,
       mainShare:
@@ -214,6 +229,19 @@ async function main(): Promise<void> {
     };
     row("whole browser (all its processes)", (r) => r.cpuShare, "<= 0.70x");
     row("  of which the page's main thread", (r) => r.mainShare, "");
+    const a = older.runs.map((r) => r.pausedCpu);
+    const b = mine.runs.map((r) => r.pausedCpu);
+    const seconds = (values: readonly number[]) =>
+      `${median(values).toFixed(2)} s (${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)})`;
+    console.log(
+      [
+        `everything paused, CPU s over ${SECONDS} s`.padEnd(40),
+        seconds(a).padStart(col),
+        seconds(b).padStart(col),
+        `${(median(b) / median(a)).toFixed(2)}x`.padStart(8),
+        "  <= 0.1 s",
+      ].join(""),
+    );
     for (const build of builds) {
       console.log(
         `processes counted, ${build.label}: ${build.runs.map((r) => r.processes).join(", ")}`,
