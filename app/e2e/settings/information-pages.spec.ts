@@ -197,6 +197,26 @@ and <a href="https://example.org/" target="_blank">that one</a>.</p>
 });
 
 test.describe("Privacy policy", () => {
+  test("names, as the user sees it, every entry the app keeps, the sound cache's cap and what feedback sends", async ({
+    page,
+  }) => {
+    await openFromSettings(page, "Privacy policy", "/PrivacyPolicyScreen");
+    const body = page.frameLocator("iframe.privacy-web-view").locator("body");
+    for (const text of [
+      "lullwave.allCustomSoundUrls",
+      "lullwave.soundUrls",
+      "lullwave.masterVolume",
+      "lullwave.savedMixes",
+      "lullwave.lastMix",
+      "lullwave-sounds",
+      "200 MB",
+      "give_feedback",
+      "email",
+    ]) {
+      await expect(body).toContainText(text);
+    }
+  });
+
   test("shows the shipped file in a script-less web view loaded from a UTF-8 data URI", async ({
     page,
   }) => {
