@@ -16,6 +16,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The benchmarks' own helpers (the throttling proxy).
+        test: { name: "bench", include: ["bench/**/*.test.ts"] },
+      },
+      {
+        extends: true,
         test: {
           name: "server",
           include: ["server/test/**/*.test.ts"],

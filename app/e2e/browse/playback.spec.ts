@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { withoutScenes } from "../support/routes";
 import { afterRender } from "../support/waits";
 import {
   type Category,
@@ -30,6 +31,8 @@ test.beforeEach(async ({ page, request }) => {
   categories ??= await fetchCategories(request);
   noiseTile = categories.findIndex((c) => c.cat_name === "Noise");
   noise ??= await fetchSounds(request, categories[noiseTile]!.id);
+  // Levels are compared over time: no scene takeover may change them meanwhile.
+  await withoutScenes(page);
   await openApp(page);
   expect(await hasRealAudio(page), "start-up wires the real audio service").toBe(true);
   await openCategory(page, noiseTile, noise.length);

@@ -11,6 +11,7 @@ import {
 } from "../browse/browsePage";
 import { card, fetchCatalogue, openCustomTab } from "../custom/customPage";
 import { expect, test } from "../support/fixtures";
+import { withoutScenes } from "../support/routes";
 import {
   fetchNoise,
   type NoiseCategory,
@@ -28,6 +29,8 @@ test.beforeEach(async ({ page, request }) => {
   noiseCategory ??= await fetchNoise(request);
   noise = noiseCategory.sounds;
   noiseTile = noiseCategory.tile;
+  // Levels are compared as ratios: no scene takeover may change them meanwhile.
+  await withoutScenes(page);
   await openApp(page);
 });
 

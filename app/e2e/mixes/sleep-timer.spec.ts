@@ -8,6 +8,7 @@ import {
   waitForLevel,
 } from "../browse/browsePage";
 import { expect, test } from "../support/fixtures";
+import { withoutScenes } from "../support/routes";
 import { holdFor } from "../support/waits";
 import {
   expectTimerScreen,
@@ -29,6 +30,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openNoise(page: Page): Promise<void> {
+  // The fade is measured from the mix's level: no scene takeover may cross that window.
+  await withoutScenes(page);
   await openApp(page);
   await openCategory(page, noiseCategory.tile, noise.length);
 }

@@ -11,6 +11,7 @@ import {
 } from "../mixes/mixPage";
 import { axeViolations } from "../support/axe";
 import { expect, test } from "../support/fixtures";
+import { withoutScenes } from "../support/routes";
 
 let noiseCategory: NoiseCategory;
 
@@ -20,6 +21,8 @@ test.beforeEach(async ({ request }) => {
 
 /** The Noise category's screen with its first sound playing. */
 async function playNoise(page: Page): Promise<void> {
+  // The fade's level is measured: no scene takeover may cross that window.
+  await withoutScenes(page);
   await openApp(page);
   await openCategory(page, noiseCategory.tile, noiseCategory.sounds.length);
   await soundCard(page, noiseCategory.sounds[0]!.name).click();
