@@ -80,8 +80,21 @@ function readMix(value: unknown, path: string): SavedMix {
   return { id, name: checked.name, sounds };
 }
 
-/** Reads a stored text; never throws. */
-export function decodeSavedMixes(text: string): SavedMixesDecoding {
+/** A stored text read as a versioned value: its body, a newer format, or damage. */
+type Versioned<T> =
+  | { readonly kind: "read"; readonly value: T }
+  | { readonly kind: "newer"; readonly version: number }
+  | { readonly kind: "damaged"; readonly reason: string };
+
+/**
+ * Reads `{"version":N,…}`: a version above `current` is newer, and `readBody` reads the rest,
+ * failing through `fail`; never throws for a damaged text.
+ */
+function decodeVersioned<T>(
+  text: string,
+  current: number,
+  readBody: (top: Record<string, unknown>) => T,
+): Versioned<T> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -94,17 +107,25 @@ export function decodeSavedMixes(text: string): SavedMixesDecoding {
     if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
       fail("version", "expected a whole number from 1");
     }
-    if (version > SAVED_MIXES_VERSION) return { kind: "newer", version };
+    if (version > current) return { kind: "newer", version };
+    return { kind: "read", value: readBody(top) };
+  } catch (error) {
+    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
+    throw error;
+  }
+}
+
+/** Reads a stored text; never throws. */
+export function decodeSavedMixes(text: string): SavedMixesDecoding {
+  const decoded = decodeVersioned(text, SAVED_MIXES_VERSION, (top) => {
     const mixes = arrayAt(top.mixes, "mixes", MAX_SAVED_MIXES).map((m, i) =>
       readMix(m, `mixes[${i}]`),
     );
     if (new Set(mixes.map((m) => m.id)).size !== mixes.length)
       fail("mixes", "two mixes share an id");
-    return { kind: "mixes", mixes };
-  } catch (error) {
-    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
-    throw error;
-  }
+    return mixes;
+  });
+  return decoded.kind === "read" ? { kind: "mixes", mixes: decoded.value } : decoded;
 }
 
 /**
@@ -128,27 +149,13 @@ export function encodeLastMix(sounds: readonly MixSound[]): string {
 
 /** Reads a stored last mix; never throws. */
 export function decodeLastMix(text: string): LastMixDecoding {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    return { kind: "damaged", reason: `not JSON (${(error as Error).message})` };
-  }
-  try {
-    const top = objectAt(parsed, "the value");
-    const version = top.version;
-    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
-      fail("version", "expected a whole number from 1");
-    }
-    if (version > LAST_MIX_VERSION) return { kind: "newer", version };
+  const decoded = decodeVersioned(text, LAST_MIX_VERSION, (top) => {
     const sounds = arrayAt(top.sounds, "sounds", MAX_MIX_SOUNDS).map((s, i) =>
       readSound(s, `sounds[${i}]`),
     );
     if (sounds.length === 0) fail("sounds", "a mix holds at least one sound");
     if (firstRepeated(sounds)) fail("sounds", "a sound appears twice");
-    return { kind: "mix", sounds };
-  } catch (error) {
-    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
-    throw error;
-  }
+    return sounds;
+  });
+  return decoded.kind === "read" ? { kind: "mix", sounds: decoded.value } : decoded;
 }
