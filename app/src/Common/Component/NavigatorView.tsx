@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { StackEntry, StackNavigator } from "../../platform/navigation/StackNavigator";
 import { keepTabInside } from "./focus";
 import { NavigatorFocus } from "./navigatorFocus";
@@ -14,7 +14,9 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focus] = useState(() => new NavigatorFocus(navigator.stack));
   const elements = useRef(new Map<number, HTMLElement>());
-  useEffect(
+  // From the commit that drew the stack, so that no push between a draw and the next frame
+  // goes unseen.
+  useLayoutEffect(
     () =>
       navigator.subscribe(() => {
         focus.stackChanged(navigator.stack);
