@@ -169,7 +169,7 @@ test.describe("the first frame, from the page itself", () => {
     });
   }
 
-  test("a frame painted before the page is fully parsed has its tabs where they stay", async ({
+  test("a frame painted before the page is fully parsed has its body and tabs where they stay", async ({
     browser,
     baseURL,
     browserErrors,
@@ -177,21 +177,24 @@ test.describe("the first frame, from the page itself", () => {
     const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const page = await bare.newPage();
     await page.goto("/");
-    const whole = await boxes(page, ".tab");
-    expect(whole).toHaveLength(3);
-    for (const parsedTabs of [1, 2]) {
-      // The page as far as a parser that yielded right after this many tabs has read it.
+    const whole = { body: await boxes(page, ".dashboard-body"), tabs: await boxes(page, ".tab") };
+    expect(whole.tabs).toHaveLength(3);
+    for (const parsedTabs of [0, 1, 2]) {
+      // The page as far as a parser that yielded right after this many tabs has read it; with
+      // none, just before the tab bar.
       await page.route("/", async (route) => {
         const html = await (await route.fetch()).text();
         let end = html.indexOf('role="tablist"');
+        if (parsedTabs === 0) end = html.lastIndexOf("<nav", end);
         for (let i = 0; i < parsedTabs; i++)
           end = html.indexOf("</button>", end) + "</button>".length;
         await route.fulfill({ contentType: "text/html", body: html.slice(0, end) });
       });
       await page.goto("/");
-      expect(await boxes(page, ".tab"), `${parsedTabs} tab(s) parsed`).toEqual(
-        whole.slice(0, parsedTabs),
-      );
+      expect(
+        { body: await boxes(page, ".dashboard-body"), tabs: await boxes(page, ".tab") },
+        `${parsedTabs} tab(s) parsed`,
+      ).toEqual({ body: whole.body, tabs: whole.tabs.slice(0, parsedTabs) });
       await page.unroute("/");
     }
     await bare.close();
