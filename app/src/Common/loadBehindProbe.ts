@@ -1,5 +1,6 @@
 import { errorText } from "../platform/errorText";
 import { type ContentSource, NETWORK_TIME_LIMIT_MS } from "../platform/http";
+import type { NetworkStatus } from "../platform/network";
 import { timeoutSignal } from "../platform/timeLimit";
 import type { AppContextValue } from "./AppContext";
 import { type InFlight, readOnce } from "./InFlight";
@@ -173,21 +174,24 @@ export function probeAhead(services: Pick<ContentApi, "checkInternetConnection">
  * the reader's signal aborts both. `cancel` aborts the request if nobody has begun to read
  * it, for a load that ended first (the screen was left meanwhile); a request being read is
  * left alone, as a service worker may still be keeping a copy of its answer, which an abort
- * would break off.
+ * would break off. While `network` knows the device is offline, the request waits for the
+ * probe instead: that fails without a round trip, and a request beside it could only fail.
  */
 export function requestWithProbe<T>(
   services: Pick<ContentApi, "checkInternetConnection">,
   send: (signal: AbortSignal) => InFlight<T>,
+  network?: Pick<NetworkStatus, "isOnline">,
 ): { early: InFlight<InFlight<T> | null>; cancel(): void } {
   const abort = new AbortController();
   const probe = services.checkInternetConnection(abort.signal);
   // Read below, or never when the load is over first.
   probe.catch(() => {});
-  const sent = send(abort.signal);
+  let sent = network?.isOnline() === false ? null : send(abort.signal);
   let read = false;
   const handed: InFlight<T> = {
     read: (signal) => {
       read = true;
+      sent ??= send(abort.signal);
       return sent.read(signal);
     },
   };

@@ -100,8 +100,10 @@ export class SoundsCategoryScreenState extends LoadingScreenState {
     // The user waits from the tap to the sound, so the round trips that do not depend on each
     // other go out together: the tap's probe with its request, and the probe of the sounds
     // screen this opens, which would otherwise go out only once that screen is built.
-    const tap = requestWithProbe(services, (signal) =>
-      services.prefetchSoundDataAnswer(catId, signal),
+    const tap = requestWithProbe(
+      services,
+      (signal) => services.prefetchSoundDataAnswer(catId, signal),
+      this.ctx.network,
     );
     const screenProbe = probeAhead(services);
     // Opening a sounds screen over a tab the user has left would start its audio unasked.

@@ -19,6 +19,7 @@ import {
 } from "../../src/Models/TermsAndConditionsModel";
 import type { HostLookup } from "../../src/platform/hostLookup";
 import { FetchHttpClient } from "../../src/platform/http";
+import { FakeNetworkStatus } from "../../src/platform/network";
 import { AboutUsState } from "../../src/Screens/AboutUsState";
 import { CustomScreenState } from "../../src/Screens/CustomScreen/CustomScreenState";
 import { DashboardState } from "../../src/Screens/DashboardState";
@@ -537,6 +538,27 @@ describe("a request sent with its probe", () => {
     cancel();
 
     expect(request.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ["fails", false],
+    ["says true once the connection is back", true],
+  ])("waits for the probe while the device is known offline; the probe %s", async (_, back) => {
+    const { probe, services, request, send } = probeAndRequest();
+    const network = new FakeNetworkStatus();
+    network.set(false);
+    const { early } = requestWithProbe(services, send, network);
+    expect(request.signal).toBeNull();
+    if (!back) {
+      probe.reject(new Error("the device is offline"));
+      await expect(early.read()).rejects.toThrow("the device is offline");
+      expect(request.signal).toBeNull();
+      return;
+    }
+    network.set(true);
+    probe.resolve(true);
+    await expect((await early.read())?.read()).resolves.toBe("answer");
+    expect(request.reads).toBe(1);
   });
 
   it("is left alone by cancel once its reader has begun to read it", async () => {
