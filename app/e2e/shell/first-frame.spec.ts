@@ -24,6 +24,18 @@ function boxes(page: Page, selector: string): Promise<Box[]> {
   );
 }
 
+/** The end of the first tag that holds `attribute`. */
+function afterTag(html: string, attribute: string): number {
+  return html.indexOf(">", html.indexOf(attribute)) + 1;
+}
+
+/** The end of the first `count` tabs. */
+function afterTabs(html: string, count: number): number {
+  let end = html.indexOf('role="tablist"');
+  for (let i = 0; i < count; i++) end = html.indexOf("</button>", end) + "</button>".length;
+  return end;
+}
+
 /** Where the shell's parts and the grid's first tiles (or their blanks) are. */
 async function layout(page: Page, tiles: string) {
   return {
@@ -176,25 +188,38 @@ test.describe("the first frame, from the page itself", () => {
   }) => {
     const bare = await contextWithoutScripts(browser, baseURL, browserErrors);
     const page = await bare.newPage();
+    const shown = async () => ({
+      body: await boxes(page, ".dashboard-body"),
+      tabs: await boxes(page, ".tab"),
+      icons: await boxes(page, ".tab-icon"),
+    });
     await page.goto("/");
-    const whole = { body: await boxes(page, ".dashboard-body"), tabs: await boxes(page, ".tab") };
+    const whole = await shown();
     expect(whole.tabs).toHaveLength(3);
-    for (const parsedTabs of [0, 1, 2]) {
-      // The page as far as a parser that yielded right after this many tabs has read it; with
-      // none, just before the tab bar.
+    // Where a parser may yield and the page paint what it has read so far: just before the
+    // tab bar, inside the first tab after its icon, and after one or two whole tabs.
+    const cuts: Array<[string, (html: string) => number, number, number]> = [
+      [
+        "before the tab bar",
+        (html) => html.lastIndexOf("<nav", html.indexOf('role="tablist"')),
+        0,
+        0,
+      ],
+      ["after the first icon", (html) => afterTag(html, 'class="tab-icon"'), 1, 1],
+      ["after one tab", (html) => afterTabs(html, 1), 1, 1],
+      ["after two tabs", (html) => afterTabs(html, 2), 2, 2],
+    ];
+    for (const [where, cut, tabs, icons] of cuts) {
       await page.route("/", async (route) => {
         const html = await (await route.fetch()).text();
-        let end = html.indexOf('role="tablist"');
-        if (parsedTabs === 0) end = html.lastIndexOf("<nav", end);
-        for (let i = 0; i < parsedTabs; i++)
-          end = html.indexOf("</button>", end) + "</button>".length;
-        await route.fulfill({ contentType: "text/html", body: html.slice(0, end) });
+        await route.fulfill({ contentType: "text/html", body: html.slice(0, cut(html)) });
       });
       await page.goto("/");
-      expect(
-        { body: await boxes(page, ".dashboard-body"), tabs: await boxes(page, ".tab") },
-        `${parsedTabs} tab(s) parsed`,
-      ).toEqual({ body: whole.body, tabs: whole.tabs.slice(0, parsedTabs) });
+      expect(await shown(), where).toEqual({
+        body: whole.body,
+        tabs: whole.tabs.slice(0, tabs),
+        icons: whole.icons.slice(0, icons),
+      });
       await page.unroute("/");
     }
     await bare.close();
@@ -286,13 +311,32 @@ test.describe("the first frame, from the page itself", () => {
         });
       }
       await page.addInitScript(() => {
-        const w = window as unknown as { __shift: number; __shifts: number };
-        w.__shift = 0;
-        w.__shifts = 0;
+        type Shift = PerformanceEntry & {
+          value: number;
+          sources: Array<{
+            node?: Node;
+            previousRect: DOMRectReadOnly;
+            currentRect: DOMRectReadOnly;
+          }>;
+        };
+        const w = window as unknown as { __shifts: unknown[] };
+        w.__shifts = [];
+        const rect = (r: DOMRectReadOnly) => [r.x, r.y, r.width, r.height].map(Math.round);
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) {
-            w.__shift += entry.value;
-            w.__shifts += 1;
+          for (const entry of list.getEntries() as Shift[]) {
+            // What moved and from where to where, so that a failure names its cause.
+            w.__shifts.push({
+              at: Math.round(entry.startTime),
+              value: entry.value,
+              moved: entry.sources.map((source) => ({
+                node:
+                  source.node instanceof Element
+                    ? `${source.node.localName}.${source.node.className}`
+                    : String(source.node?.nodeName),
+                from: rect(source.previousRect),
+                to: rect(source.currentRect),
+              })),
+            });
           }
         }).observe({ type: "layout-shift", buffered: true });
       });
@@ -302,11 +346,10 @@ test.describe("the first frame, from the page itself", () => {
       await page.evaluate(
         () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))),
       );
-      const shift = await page.evaluate(() => {
-        const w = window as unknown as { __shift: number; __shifts: number };
-        return { total: w.__shift, entries: w.__shifts };
-      });
-      expect(shift).toEqual({ total: 0, entries: 0 });
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: unknown[] }).__shifts,
+      );
+      expect(shifts).toEqual([]);
     });
   }
 });
