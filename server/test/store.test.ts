@@ -5,14 +5,16 @@ import { INT64_MAX, INT64_MIN } from "../../contract/limits.ts";
 import { dataFolder } from "../src/catalogue/dataFolder.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "../src/catalogue/migrations.ts";
 import { openStore } from "../src/catalogue/openStore.ts";
+import { INITIAL_CATALOGUE_LOCK, INITIAL_SCENES_LOCK } from "../src/catalogue/postgresStore.ts";
 import { POSTGRES, SQLITE } from "../src/catalogue/queries.ts";
-import { SAMPLE_ROWS } from "../src/catalogue/seed.ts";
+import { SAMPLE_ROWS, SAMPLE_SCENES } from "../src/catalogue/seed.ts";
 import type { SqliteStore } from "../src/catalogue/sqliteStore.ts";
 import {
   type CatalogueStore,
   DatabaseBusyError,
   StorageFullError,
 } from "../src/catalogue/store.ts";
+import { DATABASE_TIME_LIMITS } from "../src/catalogue/timeLimits.ts";
 import {
   ENGINES,
   type Engine,
@@ -179,6 +181,61 @@ describe("the store on sqlite", () => {
 });
 
 describe("the store on postgres", () => {
+  it.each([
+    [
+      "the initial catalogue",
+      INITIAL_CATALOGUE_LOCK,
+      "empty",
+      (store: CatalogueStore) => store.createInitialCatalogue(SAMPLE_ROWS),
+    ],
+    [
+      "the sample scenes",
+      INITIAL_SCENES_LOCK,
+      "sample",
+      (store: CatalogueStore) => store.addInitialScenes(SAMPLE_SCENES),
+    ],
+  ] as const)(
+    "a start-up that finds %s being added waits past the lock limit for it",
+    async (_, lock, contents, fill) => {
+      const { store, other } = await openOn("postgres", contents);
+      if (contents === "sample") {
+        // The sample as it was before it had scenes: the fill has something to add.
+        const connection = await other();
+        await connection.exec("DELETE FROM scenes");
+        await connection.exec("DELETE FROM meta WHERE key = 'sample_scenes_added_at'");
+      }
+      // Another server's start-up, still filling the store.
+      const holder = await other();
+      await holder.exec("BEGIN");
+      await holder.exec(`SELECT pg_advisory_xact_lock(${lock})`);
+      let ended: unknown = "waiting";
+      const filled = fill(store).then(
+        (result) => {
+          ended = result;
+        },
+        (error: unknown) => {
+          ended = error;
+        },
+      );
+      // Until this start-up has waited on the lock for twice as long as a request may, as seen
+      // from outside the holder's transaction, whose view of the activity stays as it began.
+      const watcher = await other();
+      const waited = `SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock'
+      AND query LIKE '%pg_advisory_xact_lock%'
+      AND now() - query_start > interval '${2 * DATABASE_TIME_LIMITS.lockMs} milliseconds'`;
+      await expect
+        .poll(async () => ended !== "waiting" || (await watcher.rows(waited)).length > 0, {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      expect(ended).toBe("waiting");
+      await holder.exec("COMMIT");
+      await filled;
+      expect(ended).not.toBeInstanceOf(Error);
+      expect(ended).toBeTruthy();
+    },
+  );
+
   it("migrates once when two servers open an empty database at the same moment", async () => {
     const url = await postgresDatabase("empty");
     const folders = [dataFolder(tempDir()), dataFolder(tempDir())];

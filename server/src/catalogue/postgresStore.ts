@@ -36,8 +36,25 @@ const QUERIES = catalogueQueries(POSTGRES);
 
 /** Advisory lock keys ("Lullwav" and a number): one for migrations, one for the first catalogue. */
 const MIGRATION_LOCK = "5509428932272813569";
-const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
-const INITIAL_SCENES_LOCK = "5509428932272813571";
+/** The advisory locks servers starting together queue on to fill an empty store once. */
+export const INITIAL_CATALOGUE_LOCK = "5509428932272813570";
+export const INITIAL_SCENES_LOCK = "5509428932272813571";
+
+/**
+ * Waits in this transaction for the start-up lock `lock`, for as long as the server that holds
+ * it takes to fill the store, up to START_UP_WAIT_MS: not the short lock and statement limits
+ * that keep a request from hanging, which a busy machine's first server outlasts.
+ */
+async function queueForStartUp(client: pg.PoolClient, lock: string): Promise<void> {
+  await client.query("SET LOCAL statement_timeout = 0");
+  await client.query("SET LOCAL lock_timeout = 0");
+  const queue: pg.QueryConfig & { query_timeout: number } = {
+    text: "SELECT pg_advisory_xact_lock($1)",
+    values: [lock],
+    query_timeout: START_UP_WAIT_MS,
+  };
+  await client.query(queue);
+}
 
 /** Connections one server keeps at most (docs/deploy.md sizes max_connections with it). */
 const POOL_SIZE = 10;
@@ -245,7 +262,7 @@ export class PostgresStore implements CatalogueStore {
   addInitialScenes(scenes: readonly InitialScene[], now = timestamp()): Promise<number | null> {
     return this.transaction(async (client) => {
       // Servers starting together queue here; the first gives the scenes, the others find them.
-      await client.query("SELECT pg_advisory_xact_lock($1)", [INITIAL_SCENES_LOCK]);
+      await queueForStartUp(client, INITIAL_SCENES_LOCK);
       const seen = await client.query(QUERIES.meta, [INITIAL_SCENES_KEY]);
       if (seen.rows.length > 0) return null;
       let given = 0;
@@ -265,13 +282,7 @@ export class PostgresStore implements CatalogueStore {
     return this.transaction(async (client) => {
       // Servers starting together queue here, for as long as the first takes to add the rows;
       // the others then find them.
-      await client.query("SET LOCAL statement_timeout = 0");
-      const queue: pg.QueryConfig & { query_timeout: number } = {
-        text: "SELECT pg_advisory_xact_lock($1)",
-        values: [INITIAL_CATALOGUE_LOCK],
-        query_timeout: START_UP_WAIT_MS,
-      };
-      await client.query(queue);
+      await queueForStartUp(client, INITIAL_CATALOGUE_LOCK);
       const seen = await client.query(QUERIES.meta, [INITIAL_CATALOGUE_KEY]);
       if (seen.rows.length > 0) return false;
       for (const category of catalogue.categories) {
