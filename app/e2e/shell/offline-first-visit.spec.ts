@@ -46,6 +46,13 @@ test("a first visit that played sounds opens offline with its categories, pictur
     await expect.poll(() => kept(page, address(path)), { message: path }).toBe(true);
   }
 
+  // The screen loads every loop of its sounds; those never played were not kept, and their
+  // loads fail offline whenever they come (their cards say "offline").
+  for (const sound of sounds.filter((s) => !played.includes(s))) {
+    browserErrors.allow(
+      failedLoad("ERR_FAILED", `/public/upload/images/menu_sound_icon/${sound.sound_file}`),
+    );
+  }
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator(".category-tile")).toHaveCount(categories.length);
