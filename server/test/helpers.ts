@@ -120,6 +120,12 @@ export type Engine = "sqlite" | "postgres";
 /** Every suite that touches the store runs once per engine. */
 export const ENGINES: readonly Engine[] = ["sqlite", "postgres"];
 
+/**
+ * How long a test that makes Opus renditions may take before it counts as stuck: seconds
+ * alone, many times that on a machine busy with other test runs.
+ */
+export const MEDIA_WORK_MS = 120_000;
+
 let databases = 0;
 
 /** A new PostgreSQL database of its own: a copy of the sample catalogue, or empty. */

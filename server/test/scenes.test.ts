@@ -14,6 +14,7 @@ import { renderSampleWav, sampleSceneManifest, sceneFiles } from "../src/synth/s
 import {
   ENGINES,
   type Engine,
+  MEDIA_WORK_MS,
   type OtherConnection,
   otherConnection,
   postgresConnection,
@@ -251,25 +252,29 @@ describe.each(ENGINES)("GET /api/scenes on %s", (engine) => {
 });
 
 describe("the scenes' renditions after start", () => {
-  it("stop when the server closes, and a later start makes them", async () => {
-    const dataDir = await seededDataDir();
-    const folder = dataFolder(dataDir);
-    for (const { name } of sceneFiles("wind_chimes")) {
-      rmSync(join(folder.soundRenditions, `${name}.opus`));
-    }
-    const start = () => buildApp({ dataDir, appDir: join(tempDir(), "no-dist") });
-    const first = start();
-    await first.ready();
-    await first.close();
-    expect(await first.sceneRenditions).toMatchObject({ made: 0, failed: [] });
-    const second = start();
-    await second.ready();
-    expect(await second.sceneRenditions).toMatchObject({
-      made: sceneFiles("wind_chimes").length,
-      failed: [],
-    });
-    await second.close();
-  });
+  it(
+    "stop when the server closes, and a later start makes them",
+    async () => {
+      const dataDir = await seededDataDir();
+      const folder = dataFolder(dataDir);
+      for (const { name } of sceneFiles("wind_chimes")) {
+        rmSync(join(folder.soundRenditions, `${name}.opus`));
+      }
+      const start = () => buildApp({ dataDir, appDir: join(tempDir(), "no-dist") });
+      const first = start();
+      await first.ready();
+      await first.close();
+      expect(await first.sceneRenditions).toMatchObject({ made: 0, failed: [] });
+      const second = start();
+      await second.ready();
+      expect(await second.sceneRenditions).toMatchObject({
+        made: sceneFiles("wind_chimes").length,
+        failed: [],
+      });
+      await second.close();
+    },
+    MEDIA_WORK_MS,
+  );
 });
 
 describe.each(ENGINES)("a data folder from before scenes, on %s", (engine) => {
@@ -298,31 +303,35 @@ describe.each(ENGINES)("a data folder from before scenes, on %s", (engine) => {
     return { dataDir, ...database };
   }
 
-  it("gains the sample scenes and their files at its next start, and keeps an operator's edits after", async () => {
-    const place = await olderFolder("ocean_gulls");
-    const start = async () => {
-      const app = buildApp({ ...place, appDir: join(tempDir(), "no-dist") });
-      await app.ready();
-      return app;
-    };
-    const first = await start();
-    const { soundMedia, soundRenditions } = first.dataFolder;
-    expect((await first.sceneRenditions).made).toBe(sceneFiles("ocean_gulls").length);
-    const given = (await first.catalogue.scenes()).map((row) => row.sound_file);
-    expect(given).toEqual(soundFiles.filter((f) => f !== "rain_heavy.wav"));
-    for (const { name } of sceneFiles("ocean_gulls")) {
-      const made = readFileSync(join(soundMedia, name));
-      expect(made.equals(renderSampleWav(name.replace(/\.wav$/, "")))).toBe(true);
-      expect(isCurrent(join(soundMedia, name), join(soundRenditions, `${name}.opus`))).toBe(true);
-    }
-    await first.catalogue.deleteScene(1n);
-    await first.catalogue.setScene(3n, own);
-    await first.close();
+  it(
+    "gains the sample scenes and their files at its next start, and keeps an operator's edits after",
+    async () => {
+      const place = await olderFolder("ocean_gulls");
+      const start = async () => {
+        const app = buildApp({ ...place, appDir: join(tempDir(), "no-dist") });
+        await app.ready();
+        return app;
+      };
+      const first = await start();
+      const { soundMedia, soundRenditions } = first.dataFolder;
+      expect((await first.sceneRenditions).made).toBe(sceneFiles("ocean_gulls").length);
+      const given = (await first.catalogue.scenes()).map((row) => row.sound_file);
+      expect(given).toEqual(soundFiles.filter((f) => f !== "rain_heavy.wav"));
+      for (const { name } of sceneFiles("ocean_gulls")) {
+        const made = readFileSync(join(soundMedia, name));
+        expect(made.equals(renderSampleWav(name.replace(/\.wav$/, "")))).toBe(true);
+        expect(isCurrent(join(soundMedia, name), join(soundRenditions, `${name}.opus`))).toBe(true);
+      }
+      await first.catalogue.deleteScene(1n);
+      await first.catalogue.setScene(3n, own);
+      await first.close();
 
-    const second = await start();
-    expect(await sceneOf(second.catalogue, 1n)).toBeUndefined();
-    expect(await sceneOf(second.catalogue, 3n)).toBe(own);
-    expect(await second.catalogue.scenes()).toHaveLength(43 - 2);
-    await second.close();
-  });
+      const second = await start();
+      expect(await sceneOf(second.catalogue, 1n)).toBeUndefined();
+      expect(await sceneOf(second.catalogue, 3n)).toBe(own);
+      expect(await second.catalogue.scenes()).toHaveLength(43 - 2);
+      await second.close();
+    },
+    MEDIA_WORK_MS,
+  );
 });

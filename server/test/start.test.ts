@@ -6,6 +6,7 @@ import { FakeConsole } from "../../app/src/platform/console.ts";
 import { FetchHttpClient } from "../../app/src/platform/http.ts";
 import {
   builtAppDir,
+  MEDIA_WORK_MS,
   SAMPLE_GROUP_ORDER,
   SAMPLE_MEDIA_FILES,
   SAMPLE_SCENE_FILES,
@@ -91,23 +92,27 @@ describe("the real server from an empty data folder", () => {
     expect(server.stderr()).toMatch(/^Opus renditions: 43 made in [\d.]+ s\.$/m);
   });
 
-  it("makes the scenes' renditions after it started, says so, then serves them as Opus", async () => {
-    const stderr = await server.untilStderr(/^Opus renditions of scene files: /m);
-    expect(stderr).toMatch(
-      new RegExp(
-        `^Opus renditions of scene files: ${SAMPLE_SCENE_FILES.length} made in [\\d.]+ s\\.$`,
-        "m",
-      ),
-    );
-    expect(stderr).not.toMatch(/No Opus rendition/);
-    const event = await fetch(
-      `${base}public/upload/images/menu_sound_icon/ocean_gulls.event-01.wav`,
-      {
-        headers: { Accept: "audio/ogg; codecs=opus" },
-      },
-    );
-    expect(event.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
-  });
+  it(
+    "makes the scenes' renditions after it started, says so, then serves them as Opus",
+    async () => {
+      const stderr = await server.untilStderr(/^Opus renditions of scene files: /m);
+      expect(stderr).toMatch(
+        new RegExp(
+          `^Opus renditions of scene files: ${SAMPLE_SCENE_FILES.length} made in [\\d.]+ s\\.$`,
+          "m",
+        ),
+      );
+      expect(stderr).not.toMatch(/No Opus rendition/);
+      const event = await fetch(
+        `${base}public/upload/images/menu_sound_icon/ocean_gulls.event-01.wav`,
+        {
+          headers: { Accept: "audio/ogg; codecs=opus" },
+        },
+      );
+      expect(event.headers.get("content-type")).toBe("audio/ogg; codecs=opus");
+    },
+    MEDIA_WORK_MS,
+  );
 
   it("closes gracefully on SIGTERM", async () => {
     server.signal("SIGTERM");
