@@ -1,3 +1,4 @@
+import { OWN_SOUNDS_GROUP } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { mixLink } from "../../Models/MixLink";
 import { isInt64Text, type MixSound } from "../../Models/MixSound";
@@ -157,8 +158,19 @@ export class CustomMixes {
     }
   }
 
-  /** Shares a link to the mix: Web Share, else the clipboard (the share layer's own toast). */
+  /**
+   * Shares a link to the mix: Web Share, else the clipboard (the share layer's own toast).
+   * Own sounds never leave the device, so the link leaves them out and a toast says so.
+   */
   share(sounds: readonly MixSound[]): void {
+    const own = this.chosen().filter((e) => e.lIndex === OWN_SOUNDS_GROUP).length;
+    if (own > 0) {
+      this.ctx.toast.show(
+        sounds.length === 0
+          ? "Nothing to share: your own sounds stay on this device, and a link leaves them out"
+          : `The link leaves out your own sound${own === 1 ? "" : "s"}: they stay on this device`,
+      );
+    }
     if (sounds.length === 0) return;
     this.ctx.share.share(mixLink(this.ctx.settings.appUrl, sounds));
   }
