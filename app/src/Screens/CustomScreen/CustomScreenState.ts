@@ -234,7 +234,8 @@ export class CustomScreenState extends ScreenState {
       this.countPlaying(lIndex, gIndex, sound.isPlaying);
     });
     this.ctx.console.debugLog(`${sound.name} playing now`);
-    this.ctx.console.debugLog(textForm(this.playingPositions));
+    // The line shows the catalogue's groups, as it did before own sounds had one.
+    this.ctx.console.debugLog(textForm(this.playingPositions.slice(0, MIX_GROUP_COUNT)));
   }
 
   /** The URL the player loads for a position: the catalogue's, or an own sound's file. */
