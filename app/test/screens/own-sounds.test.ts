@@ -106,3 +106,50 @@ describe("own sounds on the Custom tab", () => {
     },
   );
 });
+
+describe("own sounds in saved mixes", () => {
+  it("a saved mix keeps its own sounds by local id and plays them again at their volume", async () => {
+    const { ctx, own, state } = await tabWithOwnSounds();
+    const mixes = new CustomMixes(ctx, state);
+    state.toggleSound(0, 0);
+    await own.toggle("own-2");
+    state.setVolume(OWN_SOUNDS_GROUP, 1, 0.4);
+    const mix = await mixes.save("Evening", mixes.currentSounds(), mixes.currentOwn());
+    expect(mix.own).toEqual([{ id: "own-2", volume: 0.4 }]);
+    const stored = (await ctx.preferences.getInstance()).getString("savedMixes");
+    expect(stored).toContain('"own":[{"id":"own-2","volume":0.4}]');
+
+    state.toggleSound(0, 0);
+    await own.toggle("own-2");
+    expect(state.playingCount).toBe(0);
+    state.setVolume(OWN_SOUNDS_GROUP, 1, 1);
+    mixes.playSaved(mix);
+    expect(mixes.chosen()).toEqual([
+      { lIndex: 0, gIndex: 0, volume: 1 },
+      { lIndex: OWN_SOUNDS_GROUP, gIndex: 1, volume: 0.4 },
+    ]);
+  });
+
+  it("a mix of own sounds alone is refused, so older readers of the mixes still read them", async () => {
+    const { ctx, own, state } = await tabWithOwnSounds();
+    const mixes = new CustomMixes(ctx, state);
+    await own.toggle("own-1");
+    await expect(mixes.save("Mine", mixes.currentSounds(), mixes.currentOwn())).rejects.toThrow(
+      /at least one sound from the catalogue/,
+    );
+    expect(ctx.state.savedMixes.mixes).toEqual([]);
+  });
+
+  it("an own sound deleted since the mix was saved is left out, and the rest plays", async () => {
+    const { ctx, own, state } = await tabWithOwnSounds();
+    const mixes = new CustomMixes(ctx, state);
+    mixes.playSaved({
+      id: 1,
+      name: "Old",
+      sounds: [{ catId: "1", soundId: "1", volume: 1 }],
+      own: [{ id: "own-77", volume: 0.5 }],
+    });
+    expect(mixes.chosen()).toEqual([{ lIndex: 0, gIndex: 0, volume: 1 }]);
+    expect(own.sounds).toHaveLength(2);
+  });
+});

@@ -2,7 +2,7 @@ import { OWN_SOUNDS_GROUP } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { mixLink } from "../../Models/MixLink";
 import { isInt64Text, type MixSound } from "../../Models/MixSound";
-import type { SavedMix } from "../../Models/SavedMix";
+import type { OwnMixSound, SavedMix } from "../../Models/SavedMix";
 import { errorText } from "../../platform/errorText";
 import { type CustomScreenState, isSameCategory } from "./CustomScreenState";
 
@@ -88,6 +88,14 @@ export class CustomMixes {
     });
   }
 
+  /** The own sounds chosen now, by local id, with their volumes (for saving). */
+  currentOwn(): OwnMixSound[] {
+    return this.chosen().flatMap(({ lIndex, gIndex, volume }) => {
+      const id = lIndex === OWN_SOUNDS_GROUP ? this.screen.ownIdAt(gIndex) : undefined;
+      return id === undefined ? [] : [{ id, volume }];
+    });
+  }
+
   /** The name of the sound at this address, "" when there is none. */
   nameAt(lIndex: number, gIndex: number): string {
     return this.screen.groupStates[lIndex]?.[gIndex]?.name ?? "";
@@ -125,9 +133,24 @@ export class CustomMixes {
     }
   }
 
-  /** Plays a saved mix; its sounds the catalogue no longer has are left out. */
+  /** Finds each own sound of a mix among those on this device. */
+  resolveOwn(own: readonly OwnMixSound[]): ResolvedMix {
+    const entries = own.flatMap(({ id, volume }) => {
+      const gIndex = this.screen.ownSlot(id);
+      return gIndex === undefined ? [] : [{ lIndex: OWN_SOUNDS_GROUP, gIndex, volume }];
+    });
+    return { entries, missing: own.length - entries.length };
+  }
+
+  /**
+   * Plays a saved mix; its sounds the catalogue no longer has, and own sounds deleted since,
+   * are left out.
+   */
   playSaved(mix: SavedMix): void {
-    const { entries, missing } = this.resolve(mix.sounds);
+    const catalogue = this.resolve(mix.sounds);
+    const own = this.resolveOwn(mix.own ?? []);
+    const entries = [...catalogue.entries, ...own.entries];
+    const missing = catalogue.missing + own.missing;
     if (entries.length === 0) {
       this.ctx.toast.show(`“${mix.name}”: ${unavailableText(missing)}`);
       return;
@@ -147,9 +170,13 @@ export class CustomMixes {
   }
 
   /** Saves these sounds under `name`; a failure is said in a toast and rejects. */
-  async save(name: string, sounds: readonly MixSound[]): Promise<SavedMix> {
+  async save(
+    name: string,
+    sounds: readonly MixSound[],
+    own: readonly OwnMixSound[] = [],
+  ): Promise<SavedMix> {
     try {
-      const mix = await this.ctx.state.savedMixes.add(name, sounds);
+      const mix = await this.ctx.state.savedMixes.add(name, sounds, own);
       this.ctx.toast.show(`Saved “${mix.name}”`);
       return mix;
     } catch (error) {

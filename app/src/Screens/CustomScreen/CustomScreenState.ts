@@ -263,6 +263,12 @@ export class CustomScreenState extends ScreenState {
     return slot;
   }
 
+  /** The local id of the own sound at a place, if one is there. */
+  ownIdAt(slot: number): string | undefined {
+    for (const [id, at] of this.ownSlots) if (at === slot) return id;
+    return undefined;
+  }
+
   /** Where an own sound is in the mix, if it has a place. */
   ownSlot(id: string): number | undefined {
     return this.ownSlots.get(id);
