@@ -60,6 +60,30 @@ test.describe("own sounds: import and play", () => {
     await expect.poll(() => outputLevel(page)).toBeGreaterThan(HEARD);
   });
 
+  test("an own sound takes its slider in the volume mix, pause all, and a share that leaves it out", async ({
+    page,
+  }, testInfo) => {
+    const row = await importFile(page, await writeToneWav(testInfo, "Hum.wav"), "Hum");
+    await row.getByRole("button", { name: "Play Hum" }).click();
+    await expect.poll(() => outputLevel(page)).toBeGreaterThan(HEARD);
+    await page.locator(".volume-mix-button").click();
+    const slider = page.getByRole("slider", { name: "Hum volume" });
+    await slider.focus();
+    await slider.press("Home");
+    await expect.poll(() => outputLevel(page)).toBeLessThan(QUIET);
+    await slider.press("End");
+    await expect.poll(() => outputLevel(page)).toBeGreaterThan(HEARD);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await page.getByRole("button", { name: "Pause all" }).click();
+    await expect.poll(() => outputLevel(page)).toBeLessThan(QUIET);
+    await page.getByRole("button", { name: "Play all" }).click();
+    await expect.poll(() => outputLevel(page)).toBeGreaterThan(HEARD);
+
+    await page.getByRole("button", { name: "Share mix" }).click();
+    await expect(page.getByText(/your own sounds stay on this device/)).toBeVisible();
+  });
+
   test("renaming keeps the new name; an empty one is refused", async ({ page }, testInfo) => {
     const row = await importFile(page, await writeToneWav(testInfo, "take 1.wav"), "take 1");
     const name = row.getByRole("textbox", { name: "Sound name" });
