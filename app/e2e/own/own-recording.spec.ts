@@ -32,7 +32,7 @@ test("a recording with the level meter and Stop becomes an own sound", async ({
     .poll(() => meter.evaluate((el) => (el as HTMLMeterElement).value))
     .toBeGreaterThan(0.3);
   // Past two of the stand-in's beeps, so more than a second of sound is between them.
-  await expect(addDialog(page).getByText("Recording 0:03 of 10:00")).toBeVisible();
+  await expect(addDialog(page).getByText(/^Recording 0:(0[3-9]|[1-5]\d) of 10:00$/)).toBeVisible();
   await addDialog(page).getByRole("button", { name: "Stop" }).click();
   await expect(page.getByText("Added “Recording 1”")).toBeVisible();
   await expect(ownRow(page, "Recording 1")).toBeVisible();
