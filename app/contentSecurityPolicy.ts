@@ -44,8 +44,12 @@ export function contentSecurityPolicy(
     ["img-src", sources("'self'", "data:", ...media)],
     // blob: for the keep-alive loop, which the page makes itself (keepAliveSound.ts).
     ["media-src", sources("'self'", "blob:", ...media)],
-    // Vite's dev server reloads over a WebSocket.
-    ["connect-src", sources("'self'", ...api, ...media, ...probe, ...(dev ? ["ws:"] : []))],
+    // Vite's dev server reloads over a WebSocket; blob: for the user's own sounds, which the
+    // player fetches from the page's own object URLs of their files on the device.
+    [
+      "connect-src",
+      sources("'self'", "blob:", ...api, ...media, ...probe, ...(dev ? ["ws:"] : [])),
+    ],
     ["font-src", "'self' data:"],
     // The privacy page's web view.
     ["frame-src", "data:"],

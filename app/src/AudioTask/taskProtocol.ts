@@ -7,6 +7,11 @@ import type { ActionArgs, ReportArgs } from "../platform/audio/types";
  * URL lists, of the Custom tab's sections and of the mix task's player groups.
  */
 export const MIX_GROUP_COUNT = 11;
+/**
+ * The mix task's group after the catalogue's: the user's own sounds, each at the position
+ * the Custom tab gave it for the visit (a deleted sound's position is never given again).
+ */
+export const OWN_SOUNDS_GROUP = MIX_GROUP_COUNT;
 
 /** A sound of the sounds task, by its card's position ("index"). */
 export type SoundsAddress = { index: number };

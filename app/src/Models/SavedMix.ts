@@ -1,10 +1,20 @@
 import type { MixSound } from "./MixSound";
 
-/** A mix the user saved: its own id, the name given, and its sounds at their volumes. */
+/** An own sound of a saved mix: its local id on this device, and its volume, 0.0 to 1.0. */
+export interface OwnMixSound {
+  readonly id: string;
+  readonly volume: number;
+}
+
+/**
+ * A mix the user saved: its own id, the name given, its catalogue sounds at their volumes and,
+ * when it has any, the user's own sounds by local id.
+ */
 export interface SavedMix {
   readonly id: number;
   readonly name: string;
   readonly sounds: readonly MixSound[];
+  readonly own?: readonly OwnMixSound[];
 }
 
 /** Names are 1 to 40 characters (code points) once trimmed. */

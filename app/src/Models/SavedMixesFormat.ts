@@ -1,12 +1,16 @@
 import { firstRepeated, isInt64Text, MAX_MIX_SOUNDS, type MixSound } from "./MixSound";
-import { checkMixName, type SavedMix } from "./SavedMix";
+import { isOwnSoundId } from "./OwnSound";
+import { checkMixName, type OwnMixSound, type SavedMix } from "./SavedMix";
 import { isVolume } from "./Volume";
 
 /**
  * The stored form of the saved mixes:
  * {"version":1,"mixes":[{"id":1,"name":"Mix 1","sounds":[{"cat_id":"3","id":"12","volume":0.8}]}]}
  * Ids are decimal texts, so a 64-bit id survives JSON. Version 1 is the first format; a
- * reader refuses any other version rather than guess at it.
+ * reader refuses any other version rather than guess at it. A mix with own sounds adds
+ * "own":[{"id":"own-…","volume":0.5}], which readers without own sounds pass over; it is
+ * written only when there are some, and such a mix keeps a catalogue sound, which those
+ * readers need.
  */
 export const SAVED_MIXES_VERSION = 1;
 /** More mixes than this make a stored value suspect. */
@@ -25,6 +29,9 @@ export function encodeSavedMixes(mixes: readonly SavedMix[]): string {
       id: mix.id,
       name: mix.name,
       sounds: mix.sounds.map((s) => ({ cat_id: s.catId, id: s.soundId, volume: s.volume })),
+      ...(mix.own && mix.own.length > 0
+        ? { own: mix.own.map((s) => ({ id: s.id, volume: s.volume })) }
+        : {}),
     })),
   });
 }
@@ -64,6 +71,13 @@ function readSound(value: unknown, path: string): MixSound {
   };
 }
 
+function readOwnSound(value: unknown, path: string): OwnMixSound {
+  const o = objectAt(value, path);
+  if (typeof o.id !== "string" || !isOwnSoundId(o.id)) fail(`${path}.id`, "expected a local id");
+  if (!isVolume(o.volume)) fail(`${path}.volume`, "expected a number from 0.0 to 1.0");
+  return { id: o.id, volume: o.volume };
+}
+
 function readMix(value: unknown, path: string): SavedMix {
   const o = objectAt(value, path);
   const id = o.id;
@@ -77,7 +91,13 @@ function readMix(value: unknown, path: string): SavedMix {
   );
   if (sounds.length === 0) fail(`${path}.sounds`, "a mix holds at least one sound");
   if (firstRepeated(sounds)) fail(`${path}.sounds`, "a sound appears twice");
-  return { id, name: checked.name, sounds };
+  if (o.own === undefined) return { id, name: checked.name, sounds };
+  const own = arrayAt(o.own, `${path}.own`, MAX_MIX_SOUNDS).map((s, i) =>
+    readOwnSound(s, `${path}.own[${i}]`),
+  );
+  if (new Set(own.map((s) => s.id)).size !== own.length)
+    fail(`${path}.own`, "a sound appears twice");
+  return { id, name: checked.name, sounds, own };
 }
 
 /** A stored text read as a versioned value: its body, a newer format, or damage. */

@@ -7,6 +7,7 @@ import type { DebugConsole } from "../platform/console";
 import type { PreferenceProvider } from "../platform/preferences";
 import { LastMix } from "./LastMix";
 import { MasterVolume } from "./MasterVolume";
+import { OwnSounds, type OwnSoundsDeps } from "./OwnSounds";
 import { SavedMixes } from "./SavedMixes";
 import { SharedMixInbox } from "./SharedMixInbox";
 import { SleepTimer } from "./SleepTimer";
@@ -18,6 +19,7 @@ export interface AppState {
   readonly savedMixes: SavedMixes;
   readonly sharedMix: SharedMixInbox;
   readonly lastMix: LastMix;
+  readonly ownSounds: OwnSounds;
 }
 
 export interface AppStateDeps {
@@ -26,6 +28,8 @@ export interface AppStateDeps {
   console: DebugConsole;
   bus: MasterBus;
   clock: WallClock;
+  /** Where own sounds are kept and how files are decoded. */
+  ownSounds: Pick<OwnSoundsDeps, "open" | "decode">;
 }
 
 /**
@@ -38,6 +42,7 @@ export function createAppState({
   console,
   bus,
   clock,
+  ownSounds,
 }: AppStateDeps): AppState {
   const transport = new TaskActionSender<TransportActions>({ audio, console });
   const sleepTimer = new SleepTimer({
@@ -56,5 +61,6 @@ export function createAppState({
     savedMixes: new SavedMixes({ preferences, log }),
     sharedMix: new SharedMixInbox(),
     lastMix: new LastMix({ preferences, log }),
+    ownSounds: new OwnSounds({ ...ownSounds, log }),
   };
 }

@@ -1,5 +1,5 @@
 import { firstRepeated, MAX_MIX_SOUNDS, type MixSound } from "../Models/MixSound";
-import { checkMixName, nextMixName, type SavedMix } from "../Models/SavedMix";
+import { checkMixName, nextMixName, type OwnMixSound, type SavedMix } from "../Models/SavedMix";
 import { decodeSavedMixes, encodeSavedMixes, MAX_SAVED_MIXES } from "../Models/SavedMixesFormat";
 import { errorText } from "../platform/errorText";
 import {
@@ -126,18 +126,34 @@ export class SavedMixes {
   }
 
   /** Saves a new mix at the end; fails (saving nothing) on a bad name, sounds or store. */
-  async add(name: string, sounds: readonly MixSound[]): Promise<SavedMix> {
+  async add(
+    name: string,
+    sounds: readonly MixSound[],
+    own: readonly OwnMixSound[] = [],
+  ): Promise<SavedMix> {
     const store = await this.writable();
     const checkedName = checkMixName(name);
     if ("error" in checkedName) throw new Error(checkedName.error);
+    // Readers from before own sounds need a catalogue sound in every mix.
+    if (sounds.length === 0 && own.length > 0) {
+      throw new Error("A saved mix needs at least one sound from the catalogue besides your own");
+    }
     if (sounds.length === 0) throw new Error("A mix needs at least one sound");
     if (sounds.length > MAX_MIX_SOUNDS)
       throw new Error(`A mix holds at most ${MAX_MIX_SOUNDS} sounds`);
     if (firstRepeated(sounds)) throw new Error("A sound appears twice in the mix");
+    if (own.length > MAX_MIX_SOUNDS || new Set(own.map((s) => s.id)).size !== own.length) {
+      throw new Error("The mix's own sounds are too many or repeated");
+    }
     if (this.list.length >= MAX_SAVED_MIXES) throw new Error(`At most ${MAX_SAVED_MIXES} mixes`);
     const id = Math.max(this.highestId, ...this.list.map((m) => m.id)) + 1;
     this.highestId = id;
-    const mix: SavedMix = { id, name: checkedName.name, sounds: sounds.slice() };
+    const mix: SavedMix = {
+      id,
+      name: checkedName.name,
+      sounds: sounds.slice(),
+      ...(own.length > 0 ? { own: own.slice() } : {}),
+    };
     await this.replace(store, [...this.list, mix], "Storage is full: the mix was not saved");
     return mix;
   }

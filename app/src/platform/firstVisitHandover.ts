@@ -77,8 +77,12 @@ export class FirstVisitHandover {
     }
   }
 
-  /** A loop began to sound; until a worker controls the page it waits here. */
+  /**
+   * A loop began to sound; until a worker controls the page it waits here. A loop the page
+   * made itself (a `blob:` URL of the user's own sound) is no download: the worker keeps none.
+   */
   played(url: string): void {
+    if (!/^https?:/i.test(url)) return;
     const worker = this.deps.container.controller;
     if (worker && this.handedOver) this.post(worker, soundPlayed(url));
     else this.playedBefore.add(url);

@@ -22,6 +22,8 @@ import { runWhenIdle } from "../platform/idle";
 import { browserHistoryBinding } from "../platform/navigation/history";
 import { StackNavigator } from "../platform/navigation/StackNavigator";
 import { browserNetworkStatus } from "../platform/network";
+import { browserDecode } from "../platform/ownSounds/browserDecode";
+import { openDeviceLibrary } from "../platform/ownSounds/deviceLibrary";
 import { LocalPreferenceProvider } from "../platform/preferences";
 import { browserFirstVisitHandover, startServiceWorkerUpdates } from "../platform/serviceWorker";
 import { browserShareEnvironment, WebSharer } from "../platform/share";
@@ -75,6 +77,7 @@ function mountApp(console: BrowserConsole, firstLoads: () => FirstLoads | null):
     console,
     bus: new WebAudioMasterBus(sharedAudioEngine()),
     clock,
+    ownSounds: { open: openDeviceLibrary, decode: browserDecode },
   });
   // Read before the navigator takes the URL over for its routes (and drops the fragment).
   receiveSharedMix(location.hash, state, toasts, console);

@@ -208,7 +208,7 @@ describe("mix audio task: custom actions", () => {
   });
 
   it.each([
-    ["playAudio", { lIndex: 11, gIndex: 0 }, '"lIndex" 11 is out of range (valid: 0 to 10)'],
+    ["playAudio", { lIndex: 12, gIndex: 0 }, '"lIndex" 12 is out of range (valid: 0 to 11)'],
     ["pauseAudio", { lIndex: 0, gIndex: 2 }, '"gIndex" 2 is out of range (valid: 0 to 1)'],
     ["playAudio", { lIndex: 1, gIndex: 0 }, '"gIndex" 0 is out of range (nothing is there)'],
     ["playAudio", { lIndex: "0", gIndex: 0 }, '"lIndex" must be an integer'],
@@ -291,5 +291,49 @@ describe("mix audio task: transport commands", () => {
     await settle();
     expect(soundingAt(h)).toEqual([]);
     expect(h.console.debugLines.some((l) => l.includes("failed"))).toBe(false);
+  });
+});
+
+describe("mix audio task: own sounds", () => {
+  const own = (slot: number) => `blob:http://127.0.0.1/own-${slot}`;
+  /** Own players come after the three catalogue players, in the order of their positions. */
+  const ownOutput = (h: Hosted, slot: number) => h.players.made[3 + slot]!.output;
+
+  it("a tap makes players up to its position and loads the sound; the media controls reach it", async () => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: own(1), lIndex: 11, gIndex: 1 });
+    await h.service.customAction("initializePlayer", { url: u("a0"), lIndex: 0, gIndex: 0 });
+    await settle();
+    expect(h.players.made).toHaveLength(5);
+    expect(ownOutput(h, 1)).toMatchObject({ source: own(1), looping: true, sounding: true });
+    expect(ownOutput(h, 0).loads).toEqual([]);
+    await h.service.pause();
+    expect(ownOutput(h, 1).sounding).toBe(false);
+    await h.service.play();
+    expect(ownOutput(h, 1).sounding).toBe(true);
+    expect(soundingAt(h)).toEqual(["0/0"]);
+  });
+
+  it("pause all holds an own sound with the others, and play all brings it back", async () => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: own(0), lIndex: 11, gIndex: 0 });
+    await settle();
+    await h.service.customAction("setVolume", { lIndex: 11, gIndex: 0, volume: 0.25 });
+    expect(ownOutput(h, 0).volume).toBe(0.25);
+    await h.service.customAction("pauseAll", {});
+    expect(ownOutput(h, 0).sounding).toBe(false);
+    await h.service.customAction("playAll", {});
+    expect(ownOutput(h, 0).sounding).toBe(true);
+  });
+
+  it.each([
+    ["a catalogue position past its list", { lIndex: 2, gIndex: 5 }],
+    ["a group past the own sounds'", { lIndex: 12, gIndex: 0 }],
+    ["an own position far beyond any given", { lIndex: 11, gIndex: 5000 }],
+  ])("refuses %s and makes no player", async (_name, address) => {
+    const h = await started();
+    await h.service.customAction("initializePlayer", { url: own(0), ...address });
+    await settle();
+    expect(h.players.made).toHaveLength(3);
   });
 });

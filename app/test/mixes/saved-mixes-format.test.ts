@@ -33,6 +33,27 @@ describe("saved mixes format", () => {
     expect(decodeSavedMixes('{"version":1,"mixes":[]}')).toEqual({ kind: "mixes", mixes: [] });
   });
 
+  it("a mix with own sounds adds their local ids and leaves the rest as it was written before", () => {
+    const withOwn: SavedMix = {
+      ...MIXES[0]!,
+      own: [
+        { id: "own-1a2b", volume: 0.3 },
+        { id: "own-9", volume: 1 },
+      ],
+    };
+    const text = encodeSavedMixes([withOwn, MIXES[1]!]);
+    expect(decodeSavedMixes(text)).toEqual({ kind: "mixes", mixes: [withOwn, MIXES[1]] });
+    // What a reader without own sounds sees: every field it knows, as before.
+    const parsed = JSON.parse(text) as { mixes: Record<string, unknown>[] };
+    expect(parsed.mixes[0]!.own).toEqual([
+      { id: "own-1a2b", volume: 0.3 },
+      { id: "own-9", volume: 1 },
+    ]);
+    delete parsed.mixes[0]!.own;
+    expect(JSON.stringify(parsed)).toBe(encodeSavedMixes(MIXES));
+    expect(encodeSavedMixes([{ ...MIXES[1]!, own: [] }])).not.toContain("own");
+  });
+
   it("a value from a newer version is recognised, not read", () => {
     expect(decodeSavedMixes('{"version":2,"mixes":"a shape we do not know"}')).toEqual({
       kind: "newer",
@@ -48,6 +69,18 @@ describe("saved mixes format", () => {
     ["a version in text", '{"version":"1","mixes":[]}', "version"],
     ["no list of mixes", '{"version":1}', "mixes: expected a list"],
     ["a mix without sounds", withMix('{"id":1,"name":"A","sounds":[]}'), "at least one sound"],
+    [
+      "an own sound with a catalogue id",
+      withMix(`{"id":1,"name":"A","sounds":[${sound}],"own":[{"id":"12","volume":1}]}`),
+      "own[0].id: expected a local id",
+    ],
+    [
+      "an own sound twice",
+      withMix(
+        `{"id":1,"name":"A","sounds":[${sound}],"own":[{"id":"own-1","volume":1},{"id":"own-1","volume":0.5}]}`,
+      ),
+      "own: a sound appears twice",
+    ],
     [
       "a numeric id",
       withMix('{"id":1,"name":"A","sounds":[{"cat_id":1,"id":"2","volume":1}]}'),

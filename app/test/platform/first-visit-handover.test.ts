@@ -66,11 +66,14 @@ describe("handing a first visit over to the worker", () => {
     const { fake, posted } = container(false);
     const handover = new FirstVisitHandover({ container: fake, resources, sorting, log: () => {} });
     handover.played(`${MEDIA}menu_sound_icon/a.wav`);
+    handover.played("blob:http://127.0.0.1:8080/5d0c");
     expect(posted).toEqual([]);
 
     fake.takeControl();
     fake.takeControl();
     handover.played(`${MEDIA}menu_sound_icon/b.wav`);
+    // An own sound's file on the device is never the worker's to keep.
+    handover.played("blob:http://127.0.0.1:8080/77ab");
 
     expect(posted.filter(isReadBeforeControl)).toEqual([
       { type: "lullwave:read-before-control", content: [`${API}menu_category`], pictures: [] },

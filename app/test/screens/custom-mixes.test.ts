@@ -56,7 +56,19 @@ describe("the Custom tab's mixes", () => {
       ["setVolume", { lIndex: 2, gIndex: 0, volume: 0.7 }],
       ["initializePlayer", { url: `${BASE}s2-0.wav`, lIndex: 2, gIndex: 0 }],
     ]);
-    expect(state.playingPositions).toEqual([[], [1], [0], [], [], [], [], [], [], [], []]);
+    expect(state.playingPositions.slice(0, 11)).toEqual([
+      [],
+      [1],
+      [0],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(ctx.console.debugLines).toContain("s2-0 playing now");
   });
 

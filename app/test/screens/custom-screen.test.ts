@@ -32,7 +32,8 @@ describe("CustomScreenState loading", () => {
     expect(state.categoryTitles).toEqual(["All", "Rain", "Ocean"]);
     expect(state.isCategoryLoading).toBe(false);
     expect(state.isSoundsLoading).toBe(false);
-    expect(state.groupStates).toHaveLength(MIX_GROUP_COUNT);
+    // The catalogue's groups, then the own sounds' group (empty here).
+    expect(state.groupStates).toHaveLength(MIX_GROUP_COUNT + 1);
     expect(
       state.groupStates[0]!.map((s) => [s.name, s.volume, s.isPlaying, s.isInitialized]),
     ).toEqual([
@@ -180,7 +181,7 @@ describe("CustomScreenState loading", () => {
     expect(state.soundGroups.map((g) => g.cat_id)).toEqual(
       Array.from({ length: 11 }, (_, l) => String(l + 1)),
     );
-    expect(state.groupStates).toHaveLength(MIX_GROUP_COUNT);
+    expect(state.groupStates).toHaveLength(MIX_GROUP_COUNT + 1);
     state.toggleSound(1, 10);
     expect(ctx.audio.actions()).toEqual([
       ["initializePlayer", { url: `${BASE}s10-1.wav`, lIndex: 10, gIndex: 1 }],

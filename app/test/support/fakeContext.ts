@@ -12,6 +12,8 @@ import type { ContentSource } from "../../src/platform/http";
 import { MemoryHistory } from "../../src/platform/navigation/history";
 import { type ScreenBuilder, StackNavigator } from "../../src/platform/navigation/StackNavigator";
 import { FakeNetworkStatus } from "../../src/platform/network";
+import { FakeBlobFolder } from "../../src/platform/ownSounds/fakeBlobFolder";
+import { OwnSoundLibrary } from "../../src/platform/ownSounds/ownSoundLibrary";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
 import { FakeSharer } from "../../src/platform/share";
 import { FakeToaster } from "../../src/platform/toast";
@@ -135,6 +137,7 @@ export interface FakeAppContext extends AppContextValue {
   bus: FakeMasterBus;
   clock: FakeClock;
   network: FakeNetworkStatus;
+  ownSoundFolder: FakeBlobFolder;
 }
 
 /** Every platform layer as a fake; `routes` defaults to one blank root route. */
@@ -148,6 +151,7 @@ export function fakeAppContext(
   const console = new FakeConsole();
   const bus = new FakeMasterBus();
   const clock = new FakeClock();
+  const ownSoundFolder = new FakeBlobFolder();
   return {
     services: new FakeContentApi(),
     preferences,
@@ -165,7 +169,18 @@ export function fakeAppContext(
       reachabilityHost: "127.0.0.1:8080",
       shareLink: "https://lullwave.example/get",
     },
-    state: createAppState({ preferences, audio, console, bus, clock }),
+    state: createAppState({
+      preferences,
+      audio,
+      console,
+      bus,
+      clock,
+      ownSounds: {
+        open: async () => new OwnSoundLibrary(ownSoundFolder),
+        decode: () => Promise.reject(new Error("no decoder in unit tests")),
+      },
+    }),
+    ownSoundFolder,
     bus,
     clock,
     network: new FakeNetworkStatus(),

@@ -4,6 +4,7 @@ import {
   MIX_TASK_PROTOCOL,
   type MixAddress,
   type MixTaskActions,
+  OWN_SOUNDS_GROUP,
 } from "../../AudioTask/taskProtocol";
 import { at } from "../../platform/audio/actionArgs";
 import { backgroundPlayItem } from "../../platform/audio/playbackState";
@@ -11,6 +12,9 @@ import type { AudioPlayer } from "../../platform/audio/player";
 import type { ActionArgs } from "../../platform/audio/types";
 import type { PreferenceStore } from "../../platform/preferences";
 import { requireAllCustomSoundUrls } from "../../State/AllCustomSoundUrls";
+
+/** Positions in the own sounds' group beyond this are refused, as a slip rather than a sound. */
+const MAX_OWN_POSITION = 1000;
 
 /** A player's key on the board and in the load queue: "lIndex/gIndex". */
 type MixKey = `${number}/${number}`;
@@ -21,7 +25,8 @@ type MixKey = `${number}/${number}`;
  * order of the taps. Addressed by "lIndex" (group) and "gIndex" (position in the group).
  */
 export class AudioPlayerTask extends LoopingPlayersTask<MixKey, MixAddress, MixTaskActions> {
-  readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT }, () => []);
+  /** The catalogue's groups, then the own sounds' group, whose players come with their first tap. */
+  readonly playerGroups: AudioPlayer[][] = Array.from({ length: MIX_GROUP_COUNT + 1 }, () => []);
 
   constructor() {
     super(MIX_TASK_PROTOCOL);
@@ -55,6 +60,7 @@ export class AudioPlayerTask extends LoopingPlayersTask<MixKey, MixAddress, MixT
     const { action, store } = read;
     if (action.name !== "initializePlayer") return this.perform(action, store);
     const { url, ...address } = action.args;
+    if (address.lIndex === OWN_SOUNDS_GROUP) this.addOwnPlayers(address.gIndex);
     this.loadOnTap(address, url);
   }
 
@@ -62,14 +68,27 @@ export class AudioPlayerTask extends LoopingPlayersTask<MixKey, MixAddress, MixT
     return `Loading sound ${key} failed: ${message}`;
   }
 
-  /** Every (group, position) of the stored lists, group by group, in order. */
+  /** Every (group, position) of the stored lists, group by group, in order, then own sounds. */
   protected positions(store: PreferenceStore): PlayerPosition<MixKey>[] {
-    return requireAllCustomSoundUrls(store).flatMap((record, k) =>
-      record.allSoundData.map((_url, g) => {
-        const address = { lIndex: k, gIndex: g };
-        return { key: this.keyOf(address), logIndex: k, player: () => this.playerAt(address) };
-      }),
-    );
+    const position = (lIndex: number, gIndex: number) => {
+      const address = { lIndex, gIndex };
+      return { key: this.keyOf(address), logIndex: lIndex, player: () => this.playerAt(address) };
+    };
+    return [
+      ...requireAllCustomSoundUrls(store).flatMap((record, k) =>
+        record.allSoundData.map((_url, g) => position(k, g)),
+      ),
+      ...this.playerGroups[OWN_SOUNDS_GROUP]!.map((_player, g) => position(OWN_SOUNDS_GROUP, g)),
+    ];
+  }
+
+  /** Own sounds get players as they are first tapped, up to the tapped position. */
+  private addOwnPlayers(gIndex: number): void {
+    const group = this.playerGroups[OWN_SOUNDS_GROUP]!;
+    if (!Number.isSafeInteger(gIndex) || gIndex < 0 || gIndex > MAX_OWN_POSITION) return;
+    while (group.length <= gIndex) {
+      group.push(this.addPlayer(this.keyOf({ lIndex: OWN_SOUNDS_GROUP, gIndex: group.length })));
+    }
   }
 
   protected playerAt({ lIndex, gIndex }: MixAddress): AudioPlayer {

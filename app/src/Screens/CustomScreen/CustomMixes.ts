@@ -1,7 +1,8 @@
+import { OWN_SOUNDS_GROUP } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
 import { mixLink } from "../../Models/MixLink";
 import { isInt64Text, type MixSound } from "../../Models/MixSound";
-import type { SavedMix } from "../../Models/SavedMix";
+import type { OwnMixSound, SavedMix } from "../../Models/SavedMix";
 import { errorText } from "../../platform/errorText";
 import { type CustomScreenState, isSameCategory } from "./CustomScreenState";
 
@@ -87,6 +88,14 @@ export class CustomMixes {
     });
   }
 
+  /** The own sounds chosen now, by local id, with their volumes (for saving). */
+  currentOwn(): OwnMixSound[] {
+    return this.chosen().flatMap(({ lIndex, gIndex, volume }) => {
+      const id = lIndex === OWN_SOUNDS_GROUP ? this.screen.ownIdAt(gIndex) : undefined;
+      return id === undefined ? [] : [{ id, volume }];
+    });
+  }
+
   /** The name of the sound at this address, "" when there is none. */
   nameAt(lIndex: number, gIndex: number): string {
     return this.screen.groupStates[lIndex]?.[gIndex]?.name ?? "";
@@ -124,9 +133,24 @@ export class CustomMixes {
     }
   }
 
-  /** Plays a saved mix; its sounds the catalogue no longer has are left out. */
+  /** Finds each own sound of a mix among those on this device. */
+  resolveOwn(own: readonly OwnMixSound[]): ResolvedMix {
+    const entries = own.flatMap(({ id, volume }) => {
+      const gIndex = this.screen.ownSlot(id);
+      return gIndex === undefined ? [] : [{ lIndex: OWN_SOUNDS_GROUP, gIndex, volume }];
+    });
+    return { entries, missing: own.length - entries.length };
+  }
+
+  /**
+   * Plays a saved mix; its sounds the catalogue no longer has, and own sounds deleted since,
+   * are left out.
+   */
   playSaved(mix: SavedMix): void {
-    const { entries, missing } = this.resolve(mix.sounds);
+    const catalogue = this.resolve(mix.sounds);
+    const own = this.resolveOwn(mix.own ?? []);
+    const entries = [...catalogue.entries, ...own.entries];
+    const missing = catalogue.missing + own.missing;
     if (entries.length === 0) {
       this.ctx.toast.show(`“${mix.name}”: ${unavailableText(missing)}`);
       return;
@@ -146,9 +170,13 @@ export class CustomMixes {
   }
 
   /** Saves these sounds under `name`; a failure is said in a toast and rejects. */
-  async save(name: string, sounds: readonly MixSound[]): Promise<SavedMix> {
+  async save(
+    name: string,
+    sounds: readonly MixSound[],
+    own: readonly OwnMixSound[] = [],
+  ): Promise<SavedMix> {
     try {
-      const mix = await this.ctx.state.savedMixes.add(name, sounds);
+      const mix = await this.ctx.state.savedMixes.add(name, sounds, own);
       this.ctx.toast.show(`Saved “${mix.name}”`);
       return mix;
     } catch (error) {
@@ -157,8 +185,19 @@ export class CustomMixes {
     }
   }
 
-  /** Shares a link to the mix: Web Share, else the clipboard (the share layer's own toast). */
+  /**
+   * Shares a link to the mix: Web Share, else the clipboard (the share layer's own toast).
+   * Own sounds never leave the device, so the link leaves them out and a toast says so.
+   */
   share(sounds: readonly MixSound[]): void {
+    const own = this.chosen().filter((e) => e.lIndex === OWN_SOUNDS_GROUP).length;
+    if (own > 0) {
+      this.ctx.toast.show(
+        sounds.length === 0
+          ? "Nothing to share: your own sounds stay on this device, and a link leaves them out"
+          : `The link leaves out your own sound${own === 1 ? "" : "s"}: they stay on this device`,
+      );
+    }
     if (sounds.length === 0) return;
     this.ctx.share.share(mixLink(this.ctx.settings.appUrl, sounds));
   }

@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppContext } from "../../Common/AppContext";
 import {
   CardStatusLabel,
@@ -24,6 +24,8 @@ import { CustomScreenState, sectionTitle } from "./CustomScreenState";
 import { openMixes } from "./MixDialogs";
 import { MixesChip } from "./MixesChip";
 import { MixToolbar } from "./MixToolbar";
+import { MySoundsSection } from "./MySoundsSection";
+import { OwnSoundsControl } from "./OwnSoundsControl";
 import { SharedMixBanner } from "./SharedMixBanner";
 import "./CustomScreen.css";
 
@@ -39,6 +41,8 @@ export function CustomScreen({
     () => new CustomScreenState(ctx, { earlyCategories: takeEarlyCategories?.() ?? null }),
   );
   const [mixes] = useState(() => new CustomMixes(ctx, state));
+  const [own] = useState(() => new OwnSoundsControl(ctx, state));
+  useEffect(() => () => own.dispose(), [own]);
   useRedrawOn(ctx.state.savedMixes);
 
   const openVolumeMix = () => {
@@ -59,7 +63,7 @@ export function CustomScreen({
           <MixToolbar mixes={mixes} chosen={state.playingCount} canResume={state.canResume} />
           <SharedMixBanner mixes={mixes} />
           <LoadProblemView trouble={state.trouble} failure={SOUNDS_NOT_LOADED} />
-          {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} />}
+          {state.isSoundsLoading ? <LoadingComponent /> : <GroupList state={state} own={own} />}
         </>
       )}
       <VolumeMixButton count={state.playingCount} onPress={openVolumeMix} />
@@ -94,7 +98,7 @@ function ChipRow({ state, leading }: { state: CustomScreenState; leading?: Compo
   );
 }
 
-function GroupList({ state }: { state: CustomScreenState }) {
+function GroupList({ state, own }: { state: CustomScreenState; own: OwnSoundsControl }) {
   const listRef = useRef<HTMLDivElement>(null);
   // Attached once per list element, so redraws do not cut a running scroll animation short.
   useLayoutEffect(() => {
@@ -103,6 +107,7 @@ function GroupList({ state }: { state: CustomScreenState }) {
   }, [state]);
   return (
     <div class="group-list" ref={listRef}>
+      <MySoundsSection own={own} />
       {state.soundGroups.map((group, lIndex) => (
         <section
           key={`${lIndex}:${group.cat_id}`}

@@ -4,6 +4,7 @@ import {
   MIX_TASK_PROTOCOL,
   type MixTaskActions,
   type MixTaskEvents,
+  OWN_SOUNDS_GROUP,
   type TaskAction,
 } from "../../AudioTask/taskProtocol";
 import type { AppContextValue } from "../../Common/AppContext";
@@ -56,8 +57,9 @@ export function sectionTitle(group: AllSoundData, categories: readonly MenuCateg
   return categories.find((c) => isSameCategory(group.cat_id, c.id))?.cat_name ?? group.cat_id;
 }
 
+/** The catalogue's groups and, after them, the own sounds' group. */
 function emptyGroups<T>(): T[][] {
-  return Array.from({ length: MIX_GROUP_COUNT }, () => []);
+  return Array.from({ length: MIX_GROUP_COUNT + 1 }, () => []);
 }
 
 export interface CustomScreenOptions {
@@ -89,6 +91,9 @@ export class CustomScreenState extends ScreenState {
   /** What the categories' and sounds' loads left: a problem to say, or kept answers. */
   readonly trouble: LoadTrouble;
   storedSoundLists: StoreSound[] = [];
+  /** Own sounds' places in their group, by local id, and the URL each place plays. */
+  private readonly ownSlots = new Map<string, number>();
+  private readonly ownUrls = new Map<number, string>();
   readonly listScroller: ListScroller;
   private readonly task: AudioTaskControl<MixTaskActions, MixTaskEvents>;
 
@@ -181,9 +186,14 @@ export class CustomScreenState extends ScreenState {
         this.soundGroups.forEach((group, l) => {
           for (const sound of group.list_sound) groups[l]!.push(new AllSoundsClass(sound.name));
         });
+        // Own sounds are not the catalogue's: a new catalogue leaves them as they are.
+        const own = this.groupStates[OWN_SOUNDS_GROUP]!;
+        const ownPlaying = this.playingPositions[OWN_SOUNDS_GROUP]!;
+        groups[OWN_SOUNDS_GROUP] = own;
         this.groupStates = groups;
         this.playingPositions = emptyGroups();
-        this.playingCount = 0;
+        this.playingPositions[OWN_SOUNDS_GROUP] = ownPlaying;
+        this.playingCount = ownPlaying.length;
       });
     }
     this.setState(() => {
@@ -211,7 +221,7 @@ export class CustomScreenState extends ScreenState {
     } else if (sound.isInitialized) {
       this.task.send("playAudio", { lIndex, gIndex });
     } else {
-      const url = this.storedSoundLists[lIndex]?.allSoundData[gIndex];
+      const url = this.urlAt(lIndex, gIndex);
       if (url === undefined) {
         this.ctx.console.developerLog(`No stored URL for sound ${gIndex} of group ${lIndex}`);
         return;
@@ -224,7 +234,61 @@ export class CustomScreenState extends ScreenState {
       this.countPlaying(lIndex, gIndex, sound.isPlaying);
     });
     this.ctx.console.debugLog(`${sound.name} playing now`);
-    this.ctx.console.debugLog(textForm(this.playingPositions));
+    // The line shows the catalogue's groups, as it did before own sounds had one.
+    this.ctx.console.debugLog(textForm(this.playingPositions.slice(0, MIX_GROUP_COUNT)));
+  }
+
+  /** The URL the player loads for a position: the catalogue's, or an own sound's file. */
+  urlAt(lIndex: number, gIndex: number): string | undefined {
+    if (lIndex === OWN_SOUNDS_GROUP) return this.ownUrls.get(gIndex);
+    return this.storedSoundLists[lIndex]?.allSoundData[gIndex];
+  }
+
+  /**
+   * Gives an own sound its place in the mix, or its new name; `url` plays its file. A place
+   * is never given twice in a visit, so a player of a deleted sound is never reused.
+   */
+  placeOwnSound(id: string, name: string, url: string): number {
+    const known = this.ownSlots.get(id);
+    if (known !== undefined) {
+      const record = this.groupStates[OWN_SOUNDS_GROUP]![known]!;
+      if (record.name !== name) this.setState(() => (record.name = name));
+      return known;
+    }
+    const group = this.groupStates[OWN_SOUNDS_GROUP]!;
+    const slot = group.length;
+    this.ownSlots.set(id, slot);
+    this.ownUrls.set(slot, url);
+    this.setState(() => group.push(new AllSoundsClass(name)));
+    return slot;
+  }
+
+  /** The local id of the own sound at a place, if one is there. */
+  ownIdAt(slot: number): string | undefined {
+    for (const [id, at] of this.ownSlots) if (at === slot) return id;
+    return undefined;
+  }
+
+  /** Where an own sound is in the mix, if it has a place. */
+  ownSlot(id: string): number | undefined {
+    return this.ownSlots.get(id);
+  }
+
+  /** A deleted own sound: silent at once, its player released, its place given up. */
+  releaseOwnSound(id: string): void {
+    const slot = this.ownSlots.get(id);
+    if (slot === undefined || !this.mounted) return;
+    const record = this.groupStates[OWN_SOUNDS_GROUP]![slot]!;
+    this.ownSlots.delete(id);
+    this.ownUrls.delete(slot);
+    if (record.isInitialized)
+      this.task.send("disposeAudio", { lIndex: OWN_SOUNDS_GROUP, gIndex: slot });
+    this.setState(() => {
+      if (record.isPlaying) this.countPlaying(OWN_SOUNDS_GROUP, slot, false);
+      record.isPlaying = false;
+      record.isInitialized = false;
+      resetReported(record);
+    });
   }
 
   /**

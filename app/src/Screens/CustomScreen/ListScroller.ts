@@ -36,8 +36,9 @@ export function reachableScrollTop(sectionTop: number, scrollHeight: number, cli
 
 /**
  * Animates `scrollTop` with requestAnimationFrame over one second: smooth `scrollIntoView`
- * cannot be given a duration. The sections are the list element's children, in order; an
- * index past the last one goes to the last. A touch, wheel or key on the list stops it.
+ * cannot be given a duration. The sections are the list element's ".group-section" children,
+ * in order (the own sounds' section above them is no category's); an index past the last one
+ * goes to the last, the first goes to the list's top. A touch, wheel or key on the list stops it.
  * Focus moves to the section (which takes focus by script only) without a jump.
  */
 export class AnimatedListScroller implements ListScroller {
@@ -53,13 +54,17 @@ export class AnimatedListScroller implements ListScroller {
 
   scrollToSection(index: number): void {
     const list = this.list;
-    if (!list || list.children.length === 0) return;
+    const sections = list?.querySelectorAll(":scope > .group-section");
+    if (!list || !sections || sections.length === 0) return;
     this.cancel();
-    const section = list.children[Math.min(Math.max(index, 0), list.children.length - 1)]!;
+    const section = sections[Math.min(Math.max(index, 0), sections.length - 1)]!;
     // The next Tab goes into the chosen section, the way it does after a jump to an anchor.
     if (section instanceof HTMLElement) section.focus({ preventScroll: true });
+    // The first section is reached with what stands above it (the own sounds), at the top.
     const sectionTop =
-      section.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      index <= 0
+        ? 0
+        : section.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     const from = list.scrollTop;
     const to = reachableScrollTop(sectionTop, list.scrollHeight, list.clientHeight);
     if (Math.abs(to - from) < 0.5) return;

@@ -2,7 +2,7 @@ import type { AppContextValue } from "../../Common/AppContext";
 import { ConfirmDialog } from "../../Common/Component/ConfirmDialog";
 import { MixNameDialog } from "../../Common/Component/MixNameDialog";
 import type { MixSound } from "../../Models/MixSound";
-import type { SavedMix } from "../../Models/SavedMix";
+import type { OwnMixSound, SavedMix } from "../../Models/SavedMix";
 import type { CustomMixes } from "./CustomMixes";
 import { MixesDialog } from "./MixesDialog";
 
@@ -31,12 +31,17 @@ function openNameDialog(ctx: Ctx, { title, initialName, confirmLabel, submit }: 
 }
 
 /** "Save mix": asks for a name, prefilled "Mix 1", "Mix 2", …, then saves these sounds. */
-export function openSaveMix(ctx: Ctx, mixes: CustomMixes, sounds: readonly MixSound[]): void {
+export function openSaveMix(
+  ctx: Ctx,
+  mixes: CustomMixes,
+  sounds: readonly MixSound[],
+  own: readonly OwnMixSound[] = [],
+): void {
   openNameDialog(ctx, {
     title: "Save mix",
     initialName: ctx.state.savedMixes.defaultName(),
     confirmLabel: "Save",
-    submit: (name) => mixes.save(name, sounds),
+    submit: (name) => mixes.save(name, sounds, own),
   });
 }
 

@@ -24,7 +24,7 @@ export function MixToolbar({
         type="button"
         class="pill-button plain save-mix-button"
         disabled={chosen === 0 || !canChange}
-        onClick={() => openSaveMix(ctx, mixes, mixes.currentSounds())}
+        onClick={() => openSaveMix(ctx, mixes, mixes.currentSounds(), mixes.currentOwn())}
       >
         Save mix
       </button>
