@@ -1,4 +1,5 @@
 import type { WallClock } from "../clock";
+import { meterLevel } from "./meterBallistics";
 
 /** Recording could not start or went wrong; the message is for the user. */
 export class MicRecordingError extends Error {
@@ -90,6 +91,8 @@ export async function startMicRecording(options: MicRecordingOptions): Promise<M
   };
   const limit = options.clock.setTimeout(() => options.onLimit(stop()), options.maxMs);
   recorder.start(1000);
+  let shown = 0;
+  let shownAt = performance.now();
   return {
     level() {
       if (ended) return 0;
@@ -97,7 +100,11 @@ export async function startMicRecording(options: MicRecordingOptions): Promise<M
       let sum = 0;
       for (const s of samples) sum += s * s;
       const db = 10 * Math.log10(sum / samples.length + 1e-12);
-      return Math.max(0, Math.min(1, 1 - db / METER_FLOOR_DB));
+      const measured = Math.max(0, Math.min(1, 1 - db / METER_FLOOR_DB));
+      const now = performance.now();
+      shown = meterLevel(shown, measured, now - shownAt, -METER_FLOOR_DB);
+      shownAt = now;
+      return shown;
     },
     stop,
     cancel() {
