@@ -53,6 +53,15 @@ describe("own sounds on the Custom tab", () => {
     expect(state.playingCount).toBe(0);
   });
 
+  it("the media notification names an own sound as it is named now", async () => {
+    const { ctx, own } = await tabWithOwnSounds();
+    await own.toggle("own-2");
+    expect(ctx.soundDirectory.find("blob:own/2")?.name).toBe("Fan");
+    await own.rename("own-2", "Desk fan");
+    await settle();
+    expect(ctx.soundDirectory.find("blob:own/2")?.name).toBe("Desk fan");
+  });
+
   it("a delete silences the sound at once and offers an undo, which brings it back at a new place", async () => {
     const { ctx, own, state } = await tabWithOwnSounds();
     await own.toggle("own-1");

@@ -109,6 +109,12 @@ export class OwnSoundsControl {
     this.urls.clear();
   }
 
+  /** The media notification names an own sound by its name, as it names the catalogue's. */
+  private placed(id: string, name: string, url: string): number {
+    this.ctx.soundDirectory.note(url, { name, pictureUrl: "" });
+    return this.screen.placeOwnSound(id, name, url);
+  }
+
   private placeAll(): void {
     for (const record of this.sounds) void this.place(record.id);
   }
@@ -118,7 +124,7 @@ export class OwnSoundsControl {
     const record = this.sounds.find((r) => r.id === id);
     if (!record || this.disposed) return Promise.resolve(undefined);
     const url = this.urls.get(id);
-    if (url !== undefined) return Promise.resolve(this.screen.placeOwnSound(id, record.name, url));
+    if (url !== undefined) return Promise.resolve(this.placed(id, record.name, url));
     let placing = this.placing.get(id);
     if (!placing) {
       placing = this.ctx.state.ownSounds.file(id).then(
@@ -128,7 +134,7 @@ export class OwnSoundsControl {
           const made = this.objectUrls.create(blob);
           this.urls.set(id, made);
           const current = this.sounds.find((r) => r.id === id);
-          return this.screen.placeOwnSound(id, current?.name ?? record.name, made);
+          return this.placed(id, current?.name ?? record.name, made);
         },
         (error: unknown) => {
           this.placing.delete(id);
