@@ -1,3 +1,5 @@
+import { arrayAt, decodeVersioned, fail, objectAt } from "./versionedJson";
+
 /**
  * A sound the user added from a file or the microphone, as its device keeps it: a local id
  * (never sent anywhere), the name shown, its length, when it was added and the outline of its
@@ -54,19 +56,6 @@ export type OwnSoundsDecoding =
   | { readonly kind: "newer"; readonly version: number }
   | { readonly kind: "damaged"; readonly reason: string };
 
-class Damage extends Error {}
-
-function fail(path: string, what: string): never {
-  throw new Damage(`${path}: ${what}`);
-}
-
-function objectAt(value: unknown, path: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    fail(path, "expected an object");
-  }
-  return value as Record<string, unknown>;
-}
-
 function readRecord(value: unknown, path: string): OwnSoundRecord {
   const o = objectAt(value, path);
   if (typeof o.id !== "string" || !isOwnSoundId(o.id)) fail(`${path}.id`, "not a local id");
@@ -89,27 +78,19 @@ function readRecord(value: unknown, path: string): OwnSoundRecord {
 
 /** Reads a stored index; never throws. */
 export function decodeOwnSounds(text: string): OwnSoundsDecoding {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    return { kind: "damaged", reason: `not JSON (${(error as Error).message})` };
-  }
-  try {
-    const top = objectAt(parsed, "the index");
-    const { version, sounds } = top;
-    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
-      fail("version", "expected a whole number from 1");
-    }
-    if (version > OWN_SOUNDS_VERSION) return { kind: "newer", version };
-    if (!Array.isArray(sounds) || sounds.length > MAX_OWN_SOUNDS) fail("sounds", "expected a list");
-    const records = sounds.map((s, i) => readRecord(s, `sounds[${i}]`));
-    if (new Set(records.map((r) => r.id)).size !== records.length) {
-      fail("sounds", "two sounds share an id");
-    }
-    return { kind: "sounds", sounds: records };
-  } catch (error) {
-    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
-    throw error;
-  }
+  const decoded = decodeVersioned(
+    text,
+    OWN_SOUNDS_VERSION,
+    (top) => {
+      const records = arrayAt(top.sounds, "sounds", MAX_OWN_SOUNDS).map((s, i) =>
+        readRecord(s, `sounds[${i}]`),
+      );
+      if (new Set(records.map((r) => r.id)).size !== records.length) {
+        fail("sounds", "two sounds share an id");
+      }
+      return records;
+    },
+    "the index",
+  );
+  return decoded.kind === "read" ? { kind: "sounds", sounds: decoded.value } : decoded;
 }

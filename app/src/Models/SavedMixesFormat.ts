@@ -2,6 +2,7 @@ import { firstRepeated, isInt64Text, MAX_MIX_SOUNDS, type MixSound } from "./Mix
 import { isOwnSoundId } from "./OwnSound";
 import { checkMixName, type OwnMixSound, type SavedMix } from "./SavedMix";
 import { isVolume } from "./Volume";
+import { arrayAt, decodeVersioned, fail, objectAt } from "./versionedJson";
 
 /**
  * The stored form of the saved mixes:
@@ -34,25 +35,6 @@ export function encodeSavedMixes(mixes: readonly SavedMix[]): string {
         : {}),
     })),
   });
-}
-
-class Damage extends Error {}
-
-function fail(path: string, what: string): never {
-  throw new Damage(`${path}: ${what}`);
-}
-
-function objectAt(value: unknown, path: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    fail(path, "expected an object");
-  }
-  return value as Record<string, unknown>;
-}
-
-function arrayAt(value: unknown, path: string, max: number): unknown[] {
-  if (!Array.isArray(value)) fail(path, "expected a list");
-  if (value.length > max) fail(path, `more than ${max} entries`);
-  return value;
 }
 
 function idTextAt(value: unknown, path: string): string {
@@ -98,41 +80,6 @@ function readMix(value: unknown, path: string): SavedMix {
   if (new Set(own.map((s) => s.id)).size !== own.length)
     fail(`${path}.own`, "a sound appears twice");
   return { id, name: checked.name, sounds, own };
-}
-
-/** A stored text read as a versioned value: its body, a newer format, or damage. */
-type Versioned<T> =
-  | { readonly kind: "read"; readonly value: T }
-  | { readonly kind: "newer"; readonly version: number }
-  | { readonly kind: "damaged"; readonly reason: string };
-
-/**
- * Reads `{"version":N,…}`: a version above `current` is newer, and `readBody` reads the rest,
- * failing through `fail`; never throws for a damaged text.
- */
-function decodeVersioned<T>(
-  text: string,
-  current: number,
-  readBody: (top: Record<string, unknown>) => T,
-): Versioned<T> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    return { kind: "damaged", reason: `not JSON (${(error as Error).message})` };
-  }
-  try {
-    const top = objectAt(parsed, "the value");
-    const version = top.version;
-    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
-      fail("version", "expected a whole number from 1");
-    }
-    if (version > current) return { kind: "newer", version };
-    return { kind: "read", value: readBody(top) };
-  } catch (error) {
-    if (error instanceof Damage) return { kind: "damaged", reason: error.message };
-    throw error;
-  }
 }
 
 /** Reads a stored text; never throws. */
