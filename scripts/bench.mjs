@@ -11,6 +11,7 @@ const parts = [
   ["stall", "bench/stall.ts"],
   ["audio", "bench/audio.ts"],
   ["loops", "bench/loops.ts"],
+  ["repetition", "bench/scene-repetition.ts"],
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],
