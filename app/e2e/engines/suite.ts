@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { LOOP_SAMPLE_RATE } from "../../../contract/limits";
 import { readWavInfo } from "../../../server/src/synth/wav";
+import { encodeWav16, seededRandom } from "../../src/platform/audio/wav";
 import { MEDIA_SPY_SCRIPT } from "../audio/support/recorder";
 import {
   type Category,
@@ -45,6 +49,25 @@ async function decodedSize(baseUrl: string, sounds: readonly Sound[]): Promise<n
     bytes += info.frames * info.channels * 4;
   }
   return bytes;
+}
+
+/**
+ * Writes an own sound to import: `seconds` of a soft two-tone chord over a little noise, in
+ * stereo at 44.1 kHz (not the catalogue's rate, so the import resamples as a user's file would).
+ */
+function writeToneWav(path: string, seconds: number): void {
+  const rate = 44_100;
+  const random = seededRandom(7);
+  const channels = [0, 1].map((c) =>
+    Float32Array.from(
+      { length: Math.round(seconds * rate) },
+      (_v, i) =>
+        0.25 * Math.sin((2 * Math.PI * 220 * i) / rate + c) +
+        0.15 * Math.sin((2 * Math.PI * 331 * i) / rate) +
+        0.05 * (random() * 2 - 1),
+    ),
+  );
+  writeFileSync(path, encodeWav16(channels, rate));
 }
 
 /**
@@ -292,6 +315,86 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
         false,
       );
       expect(await page.evaluate(textsOf, ".volume-mix-count")).toEqual(["2"]);
+      expect(await failureLines(page)).toEqual([]);
+    });
+  });
+
+  describe("own sounds", () => {
+    let folder: string;
+    const rowOf = (name: string) => `.own-row[data-name="${name}"]`;
+    const rowNames = (page: EnginePage) => page.evaluate(attributesOf, ".own-row", "data-name");
+
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), "lullwave-own-"));
+    });
+    afterAll(() => {
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    async function openMySounds(page: EnginePage): Promise<void> {
+      await page.click('[role="tab"]', "Custom");
+      await poll(() => page.evaluate(isShown, ".own-section", null), "My sounds").toBe(true);
+    }
+
+    /** Writes a WAV, imports it through the add dialog's file input and waits for its row. */
+    async function importOwnSound(page: EnginePage, name: string): Promise<void> {
+      const path = join(folder, `${name}.wav`);
+      writeToneWav(path, 3);
+      await openApp(page);
+      await openMySounds(page);
+      await page.click(".add-own-button");
+      await poll(() => page.evaluate(isShown, ".add-sound-file", null), "add dialog").toBe(true);
+      await page.setInputFile(".add-sound-file", path);
+      await poll(() => rowNames(page), "own sound listed").toEqual([name]);
+      expect(await page.evaluate(textsOf, ".toast")).toContain(`Added “${name}”`);
+      expect(await page.evaluate(isShown, ".add-sound", null)).toBe(false);
+    }
+
+    async function reloadToMySounds(page: EnginePage): Promise<void> {
+      await page.reload();
+      await poll(() => page.evaluate(countOf, ".category-tile"), "category grid").toBe(
+        categories.length,
+      );
+      await openMySounds(page);
+    }
+
+    test("an imported WAV is listed, heard when tapped, and still listed and heard after a reload", async () => {
+      const page = await newPage();
+      const name = "Lane hum";
+      await importOwnSound(page, name);
+      expect(await page.evaluate(textsOf, `${rowOf(name)} .own-length`)).toEqual(["3 s"]);
+
+      const play = `${rowOf(name)} .own-play`;
+      await page.click(play);
+      await waitForLevel(page, (l) => l > SILENCE, "own sound heard");
+      expect(await page.evaluate(attributesOf, play, "aria-pressed")).toEqual(["true"]);
+      await page.click(play);
+      await waitForLevel(page, (l) => l < SILENCE, "own sound paused");
+
+      await reloadToMySounds(page);
+      await poll(() => rowNames(page), "listed after reload").toEqual([name]);
+      // The kept file itself came back, not only its entry: it plays again.
+      await page.click(play);
+      await waitForLevel(page, (l) => l > SILENCE, "own sound heard after reload");
+      expect(await failureLines(page)).toEqual([]);
+    });
+
+    test("a deleted own sound comes back with Undo, and stays after a reload", async () => {
+      const page = await newPage();
+      const name = "Lane creek";
+      await importOwnSound(page, name);
+      await page.click(`${rowOf(name)} .own-delete`);
+      await poll(() => rowNames(page), "row gone").toEqual([]);
+      await poll(() => page.evaluate(textsOf, ".toast-text"), "undo toast").toContain(
+        `Deleted “${name}”`,
+      );
+      await page.click(".toast-action", "Undo");
+      await poll(() => rowNames(page), "row back").toEqual([name]);
+
+      await reloadToMySounds(page);
+      await poll(() => rowNames(page), "listed after reload").toEqual([name]);
+      await page.click(`${rowOf(name)} .own-play`);
+      await waitForLevel(page, (l) => l > SILENCE, "restored sound heard");
       expect(await failureLines(page)).toEqual([]);
     });
   });

@@ -53,15 +53,28 @@ describe("own sound library: adding", () => {
     ]);
   });
 
-  it("asks for persistent storage on the first import only, and an error there stops nothing", async () => {
+  it("asks for persistent storage on the first import only", async () => {
     const { lib, persisted } = library();
     await lib.add(sound("A"));
     await lib.add(sound("B"));
     expect(persisted).toEqual([1]);
-    const refusing = new OwnSoundLibrary(new FakeBlobFolder(), {
-      persist: () => Promise.reject(new Error("not allowed")),
-    });
-    await expect(refusing.add(sound("C"))).resolves.toMatchObject({ name: "C" });
+  });
+
+  it.each([
+    ["refuses", () => Promise.reject(new Error("not allowed"))],
+    [
+      "throws at once",
+      () => {
+        throw new Error("no storage manager");
+      },
+    ],
+    // Firefox settles persist() only once the user answers its prompt.
+    ["never answers", () => new Promise<boolean>(() => {})],
+  ] as const)("a browser whose persist %s still keeps the sound", async (_name, persist) => {
+    const folder = new FakeBlobFolder();
+    const lib = new OwnSoundLibrary(folder, { newId: () => "own-1", persist });
+    await expect(lib.add(sound("C"))).resolves.toMatchObject({ name: "C" });
+    expect(await new OwnSoundLibrary(folder).list()).toMatchObject([{ name: "C" }]);
   });
 
   it.each([

@@ -44,6 +44,11 @@ export abstract class EnginePage {
   protected abstract drag(y: number, fromX: number, toX: number): Promise<void>;
   /** Types into the focused element, key by key. */
   protected abstract typeText(text: string): Promise<void>;
+  /**
+   * Gives the file input matching `selector` the file at `path`, as the user's pick in the
+   * file chooser would; the input fires its change event. The input may be hidden.
+   */
+  abstract setInputFile(selector: string, path: string): Promise<void>;
   /** Runs `fn` in the page without a user activation; waits for a returned promise. */
   abstract evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R>;
   abstract close(): Promise<void>;

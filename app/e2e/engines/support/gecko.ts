@@ -1,4 +1,4 @@
-import puppeteer, { type Page } from "puppeteer-core";
+import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
 import { stopGroup, trackGroup } from "../../support/processGroup";
 import { EnginePage, type Lane, type PageFunction, type Point } from "./enginePage";
 import { requireProgram } from "./helpers";
@@ -64,6 +64,17 @@ class GeckoPage extends EnginePage {
 
   protected typeText(text: string): Promise<void> {
     return this.page.keyboard.type(text);
+  }
+
+  async setInputFile(selector: string, path: string): Promise<void> {
+    // BiDi's input.setFiles, which fires the input's input and change events.
+    const input = await this.page.$(selector);
+    if (!input) throw new Error(`no ${selector} on the page`);
+    try {
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
+    } finally {
+      await input.dispose();
+    }
   }
 
   async evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {

@@ -1,4 +1,4 @@
-import { Builder, Origin, type WebDriver } from "selenium-webdriver";
+import { Builder, By, Origin, type WebDriver } from "selenium-webdriver";
 import { EnginePage, type Lane, type PageFunction, type Point } from "./enginePage";
 import { requireProgram, startWebKitDriver } from "./helpers";
 
@@ -54,6 +54,11 @@ class WebKitPage extends EnginePage {
 
   protected typeText(text: string): Promise<void> {
     return this.driver.actions().sendKeys(text).perform();
+  }
+
+  async setInputFile(selector: string, path: string): Promise<void> {
+    // Classic WebDriver sets a file input from a path sent as keys to the element.
+    await this.driver.findElement(By.css(selector)).sendKeys(path);
   }
 
   evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {

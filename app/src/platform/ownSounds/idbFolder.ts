@@ -17,8 +17,32 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The same folder in IndexedDB, for browsers without an origin private file system. */
+/** A file as its bytes, for engines that cannot keep a Blob in IndexedDB. */
+interface StoredBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+function isStoredBytes(value: unknown): value is StoredBytes {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as StoredBytes).bytes instanceof ArrayBuffer &&
+    typeof (value as StoredBytes).type === "string"
+  );
+}
+
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && error.name === "QuotaExceededError";
+
+/**
+ * The same folder in IndexedDB, for browsers without an origin private file system. Files
+ * are kept as Blobs; where the engine refuses a Blob (WebKit in an ephemeral session aborts
+ * the transaction, without an error), as their bytes instead, from then on.
+ */
 export class IdbFolder implements BlobFolder {
+  private blobsRefused = false;
+
   private constructor(private readonly db: IDBDatabase) {}
 
   static async open(name: string, factory: IDBFactory = indexedDB): Promise<IdbFolder> {
@@ -34,18 +58,31 @@ export class IdbFolder implements BlobFolder {
     await committed(tx);
   }
 
-  write(name: string, data: Blob): Promise<void> {
-    return this.change((store) => store.put(data, name));
+  async write(name: string, data: Blob): Promise<void> {
+    if (!this.blobsRefused) {
+      try {
+        await this.change((store) => store.put(data, name));
+        return;
+      } catch (error) {
+        // A full disk is refused the same way as bytes: only another refusal is worth a retry.
+        if (isQuotaError(error)) throw error;
+      }
+    }
+    const stored: StoredBytes = { bytes: await data.arrayBuffer(), type: data.type };
+    await this.change((store) => store.put(stored, name));
+    this.blobsRefused = true;
   }
 
   async read(name: string): Promise<Blob | null> {
     const value: unknown = await done(this.db.transaction(STORE).objectStore(STORE).get(name));
-    return value instanceof Blob ? value : null;
+    if (value instanceof Blob) return value;
+    return isStoredBytes(value) ? new Blob([value.bytes], { type: value.type }) : null;
   }
 
   async move(from: string, to: string): Promise<void> {
-    const data = await this.read(from);
-    if (data === null) throw new DOMException(`No file "${from}"`, "NotFoundError");
+    // The value as it is kept, Blob or bytes, so that a move needs no second refusal.
+    const data: unknown = await done(this.db.transaction(STORE).objectStore(STORE).get(from));
+    if (data === undefined) throw new DOMException(`No file "${from}"`, "NotFoundError");
     await this.change((store) => {
       store.put(data, to);
       store.delete(from);

@@ -66,7 +66,7 @@ export class OwnSoundLibrary {
   add(sound: NewOwnSound): Promise<OwnSoundRecord> {
     return this.serial(async () => {
       const records = await this.current();
-      if (records.length === 0) await this.askToPersist();
+      if (records.length === 0) this.askToPersist();
       const id = this.options.newId?.() ?? `own-${crypto.randomUUID()}`;
       const record: OwnSoundRecord = {
         id,
@@ -192,11 +192,16 @@ export class OwnSoundLibrary {
     }
   }
 
-  private async askToPersist(): Promise<void> {
+  /**
+   * Asks without waiting: Firefox answers only once the user has answered its permission
+   * prompt, which may be never, and the sound is kept either way.
+   */
+  private askToPersist(): void {
     try {
-      await this.options.persist?.();
-    } catch {
       // Best effort: without it the browser may clear the sounds under pressure, no worse.
+      this.options.persist?.()?.catch(() => {});
+    } catch {
+      // A persist that throws at once is no different.
     }
   }
 
