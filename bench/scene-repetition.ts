@@ -12,7 +12,7 @@ import { startSceneSite } from "../app/e2e/audio/support/sceneSite";
 import type { SceneManifest } from "../contract/scene";
 import { renderSampleWav, sampleSceneManifest, sceneFiles } from "../server/src/synth/sceneFiles";
 import { readWavSamples } from "../server/src/synth/wav";
-import { launchChromium } from "./support/browser";
+import { launchChromium, median } from "./support/browser";
 import { averagedDown, repetition } from "./support/repetition";
 import { runBench } from "./support/run";
 import { table } from "./support/table";
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
       rows.push([
         key,
         `${scene.worst.toFixed(2)} at ${scene.lagSeconds.toFixed(1)} s`,
+        median(scene.windows).toFixed(2),
         `${loop.worst.toFixed(2)} at ${loop.lagSeconds.toFixed(1)} s`,
         `≤ ${TARGET}`,
         scene.worst <= TARGET ? "met" : "not met",
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     );
     table(
       "Repetition: each 2 s window of the first minute against the sound 5 s or more later (highest normalised correlation, and its lag)",
-      ["sound", "scene", "12 s loop file", "target", ""],
+      ["sound", "scene", "scene, median window", "12 s loop file", "target", ""],
       rows,
     );
   } finally {

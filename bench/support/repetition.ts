@@ -64,6 +64,8 @@ export interface Repetition {
   readonly worst: number;
   /** Seconds from that window to where it came back most alike. */
   readonly lagSeconds: number;
+  /** Each window's own highest correlation, in order. */
+  readonly windows: readonly number[];
 }
 
 /** The repetition figure of `signal` at `rate` Hz; see the top of this file. */
@@ -86,6 +88,7 @@ export function repetition(
   const energy = (at: number) => prefix[at + w]! - prefix[at]!;
   let worst = 0;
   let lagSeconds = 0;
+  const windows: number[] = [];
   const last = Math.min(Math.round(firstSeconds * rate), signal.length - w);
   for (let start = 0; start + w <= last; start += w) {
     const own = energy(start);
@@ -102,15 +105,18 @@ export function repetition(
       im[k] = i;
     }
     fft(re, im, true);
+    let best = 0;
     for (let at = start + gap; at + w <= signal.length; at++) {
       const other = energy(at);
       if (other <= 0) continue;
       const c = re[at]! / Math.sqrt(own * other);
+      if (c > best) best = c;
       if (c > worst) {
         worst = c;
         lagSeconds = (at - start) / rate;
       }
     }
+    windows.push(best);
   }
-  return { worst, lagSeconds };
+  return { worst, lagSeconds, windows };
 }
