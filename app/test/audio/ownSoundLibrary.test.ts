@@ -78,22 +78,31 @@ describe("own sound library: adding", () => {
   });
 
   it.each([
-    ["writing the sound's file", "write", 1],
-    ["renaming it from its temporary name", "move", 1],
-    ["writing the index", "write", 2],
-  ] as const)("a failure while %s leaves the folder as it was", async (_name, step, n) => {
-    const { lib, folder } = library();
-    await lib.add(sound("Kept"));
-    const before = await contents(folder);
-    folder.failAt(step, n);
-    await expect(lib.add(sound("Sea"))).rejects.toThrow(/Not enough storage to keep “Sea”/);
-    expect(await contents(folder)).toEqual(before);
-    expect((await lib.list()).map((r) => r.name)).toEqual(["Kept"]);
-    expect((await library(folder).lib.list()).map((r) => r.name)).toEqual(["Kept"]);
-    // The next try, with room again, stores it.
-    await lib.add(sound("Sea"));
-    expect((await lib.list()).map((r) => r.name)).toEqual(["Kept", "Sea"]);
-  });
+    // The fake's writes fail as a full device does, its moves as another fault.
+    ["writing the sound's file", "write", 1, /^Not enough storage to keep “Sea”/],
+    [
+      "renaming it from its temporary name",
+      "move",
+      1,
+      /^“Sea” could not be kept on this device: .*Cannot move/,
+    ],
+    ["writing the index", "write", 2, /^Not enough storage to keep “Sea”/],
+  ] as const)(
+    "a failure while %s leaves the folder as it was and says what it was",
+    async (_name, step, n, said) => {
+      const { lib, folder } = library();
+      await lib.add(sound("Kept"));
+      const before = await contents(folder);
+      folder.failAt(step, n);
+      await expect(lib.add(sound("Sea"))).rejects.toThrow(said);
+      expect(await contents(folder)).toEqual(before);
+      expect((await lib.list()).map((r) => r.name)).toEqual(["Kept"]);
+      expect((await library(folder).lib.list()).map((r) => r.name)).toEqual(["Kept"]);
+      // The next try, with room again, stores it.
+      await lib.add(sound("Sea"));
+      expect((await lib.list()).map((r) => r.name)).toEqual(["Kept", "Sea"]);
+    },
+  );
 });
 
 describe("own sound library: changes after adding", () => {

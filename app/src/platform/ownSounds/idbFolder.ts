@@ -1,4 +1,4 @@
-import type { BlobFolder } from "./blobFolder";
+import { type BlobFolder, isQuotaError } from "./blobFolder";
 
 const STORE = "files";
 
@@ -31,9 +31,6 @@ function isStoredBytes(value: unknown): value is StoredBytes {
     typeof (value as StoredBytes).type === "string"
   );
 }
-
-const isQuotaError = (error: unknown) =>
-  error instanceof DOMException && error.name === "QuotaExceededError";
 
 /**
  * The same folder in IndexedDB, for browsers without an origin private file system. Files

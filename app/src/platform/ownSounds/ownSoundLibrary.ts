@@ -5,7 +5,7 @@ import {
   type OwnSoundRecord,
 } from "../../Models/OwnSound";
 import { errorText } from "../errorText";
-import type { BlobFolder } from "./blobFolder";
+import { type BlobFolder, isQuotaError } from "./blobFolder";
 
 /** The index of the folder's sounds; a sound's file is its id and ".wav". */
 export const INDEX_FILE = "index.json";
@@ -82,8 +82,11 @@ export class OwnSoundLibrary {
         await this.commit([...records, record]);
       } catch (error) {
         await this.removeQuietly([part, soundFileName(id)]);
+        // Only a full device is said to be full: any other failure says what went wrong.
         throw new OwnSoundStorageError(
-          `Not enough storage to keep “${sound.name}” on this device. Free some space, then try again.`,
+          isQuotaError(error)
+            ? `Not enough storage to keep “${sound.name}” on this device. Free some space, then try again.`
+            : `“${sound.name}” could not be kept on this device: ${errorText(error)}`,
           error,
         );
       }
