@@ -76,6 +76,15 @@ test.describe("each page region is named by the title it shows", () => {
     });
   }
 
+  test("the now-playing screen, which shows no title, is named for a screen reader", async ({
+    page,
+  }) => {
+    await home(page);
+    await page.evaluate(() => window.__lullwave?.ctx.navigator.pushNamed("/PlaySoundScreen"));
+    await expect(topPage(page)).toHaveAccessibleName("Now playing");
+    await expect(topPage(page).getByRole("button", { name: "Back" })).toBeFocused();
+  });
+
   test("the home screen's name follows the tab", async ({ page }) => {
     await home(page);
     for (const [tab, title] of [

@@ -1,5 +1,7 @@
-import { useState } from "preact/hooks";
+import { useContext, useState } from "preact/hooks";
 import { useAppContext } from "../Common/AppContext";
+import { PageTitleId } from "../Common/Component/pageTitle";
+import "../Common/Component/VisuallyHidden.css";
 import { PageCloser } from "./PageCloser";
 import "./PlaySoundScreen.css";
 
@@ -15,6 +17,7 @@ export function PlaySoundScreen() {
   const { navigator } = useAppContext();
   // Made at the first draw, while this screen is on top: a second tap cannot pop the one below.
   const [closer] = useState(() => new PageCloser(navigator));
+  const titleId = useContext(PageTitleId);
   return (
     <>
       <header class="app-bar">
@@ -26,6 +29,10 @@ export function PlaySoundScreen() {
         >
           <img src="/assets/back_arrow.png" width={30} height={30} alt="" />
         </button>
+        {/* The screen shows no title; its region still needs a name for a screen reader. */}
+        <h1 class="visually-hidden" id={titleId}>
+          Now playing
+        </h1>
       </header>
       <div class="play-sound-panel" />
       <div class="play-sound-controls">
