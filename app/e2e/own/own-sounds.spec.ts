@@ -1,5 +1,6 @@
 import { truncate, writeFile } from "node:fs/promises";
-import { outputLevel } from "../custom/customPage";
+import { card, outputLevel } from "../custom/customPage";
+import { soundingSources } from "../mixes/mixPage";
 import { expect, failedLoad, test } from "../support/fixtures";
 import {
   addButton,
@@ -82,6 +83,27 @@ test.describe("own sounds: import and play", () => {
 
     await page.getByRole("button", { name: "Share mix" }).click();
     await expect(page.getByText(/your own sounds stay on this device/)).toBeVisible();
+  });
+
+  test("the last mix offered after a reload holds an own sound played beside a catalogue one", async ({
+    page,
+  }, testInfo) => {
+    const row = await importFile(page, await writeToneWav(testInfo, "Hum.wav"), "Hum");
+    await card(page, 0, 0).click();
+    await row.getByRole("button", { name: "Play Hum" }).click();
+    await expect.poll(() => soundingSources(page), { timeout: 15_000 }).toBe(2);
+
+    await page.reload();
+    await page.getByRole("tab", { name: "Custom" }).click();
+    const banner = page.getByRole("region", { name: "Last mix" });
+    await expect(banner).toContainText("Last mix · 2 sounds");
+    await expect(banner).toContainText("Hum 100%");
+    await banner.getByRole("button", { name: "Play", exact: true }).click();
+    await expect(ownRow(page, "Hum").getByRole("button", { name: "Play Hum" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect.poll(() => soundingSources(page), { timeout: 15_000 }).toBe(2);
   });
 
   test("renaming keeps the new name; an empty one is refused", async ({ page }, testInfo) => {

@@ -30,9 +30,7 @@ export function encodeSavedMixes(mixes: readonly SavedMix[]): string {
       id: mix.id,
       name: mix.name,
       sounds: mix.sounds.map((s) => ({ cat_id: s.catId, id: s.soundId, volume: s.volume })),
-      ...(mix.own && mix.own.length > 0
-        ? { own: mix.own.map((s) => ({ id: s.id, volume: s.volume })) }
-        : {}),
+      ...ownField(mix.sounds, mix.own),
     })),
   });
 }
@@ -74,12 +72,21 @@ function readMix(value: unknown, path: string): SavedMix {
   if (sounds.length === 0) fail(`${path}.sounds`, "a mix holds at least one sound");
   if (firstRepeated(sounds)) fail(`${path}.sounds`, "a sound appears twice");
   if (o.own === undefined) return { id, name: checked.name, sounds };
-  const own = arrayAt(o.own, `${path}.own`, MAX_MIX_SOUNDS).map((s, i) =>
-    readOwnSound(s, `${path}.own[${i}]`),
-  );
-  if (new Set(own.map((s) => s.id)).size !== own.length)
-    fail(`${path}.own`, "a sound appears twice");
-  return { id, name: checked.name, sounds, own };
+  return { id, name: checked.name, sounds, own: readOwnList(o.own, `${path}.own`) };
+}
+
+/** A mix's own sounds, by local id: an added field that readers without own sounds pass over. */
+function readOwnList(value: unknown, path: string): OwnMixSound[] {
+  const own = arrayAt(value, path, MAX_MIX_SOUNDS).map((s, i) => readOwnSound(s, `${path}[${i}]`));
+  if (new Set(own.map((s) => s.id)).size !== own.length) fail(path, "a sound appears twice");
+  return own;
+}
+
+/** The added "own" field, written only beside catalogue sounds, which older readers need. */
+function ownField(sounds: readonly MixSound[], own: readonly OwnMixSound[] | undefined) {
+  return own && own.length > 0 && sounds.length > 0
+    ? { own: own.map((s) => ({ id: s.id, volume: s.volume })) }
+    : {};
 }
 
 /** Reads a stored text; never throws. */
@@ -97,20 +104,22 @@ export function decodeSavedMixes(text: string): SavedMixesDecoding {
 
 /**
  * The stored form of the last mix played on the Custom tab:
- * {"version":1,"sounds":[{"cat_id":"3","id":"12","volume":0.8}]}, its sounds as a saved mix's.
+ * {"version":1,"sounds":[{"cat_id":"3","id":"12","volume":0.8}]}, its sounds as a saved mix's,
+ * and its own sounds in an added "own" field as a saved mix has them.
  */
 export const LAST_MIX_VERSION = 1;
 
 /** What a stored last mix held: its sounds, a newer format, or damage. */
 export type LastMixDecoding =
-  | { readonly kind: "mix"; readonly sounds: MixSound[] }
+  | { readonly kind: "mix"; readonly sounds: MixSound[]; readonly own: OwnMixSound[] }
   | { readonly kind: "newer"; readonly version: number }
   | { readonly kind: "damaged"; readonly reason: string };
 
-export function encodeLastMix(sounds: readonly MixSound[]): string {
+export function encodeLastMix(sounds: readonly MixSound[], own?: readonly OwnMixSound[]): string {
   return JSON.stringify({
     version: LAST_MIX_VERSION,
     sounds: sounds.map((s) => ({ cat_id: s.catId, id: s.soundId, volume: s.volume })),
+    ...ownField(sounds, own),
   });
 }
 
@@ -122,7 +131,7 @@ export function decodeLastMix(text: string): LastMixDecoding {
     );
     if (sounds.length === 0) fail("sounds", "a mix holds at least one sound");
     if (firstRepeated(sounds)) fail("sounds", "a sound appears twice");
-    return sounds;
+    return { sounds, own: top.own === undefined ? [] : readOwnList(top.own, "own") };
   });
-  return decoded.kind === "read" ? { kind: "mix", sounds: decoded.value } : decoded;
+  return decoded.kind === "read" ? { kind: "mix", ...decoded.value } : decoded;
 }

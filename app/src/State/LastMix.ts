@@ -1,4 +1,5 @@
 import { type MixSound, sameSound } from "../Models/MixSound";
+import type { OwnMixSound } from "../Models/SavedMix";
 import { decodeLastMix, encodeLastMix } from "../Models/SavedMixesFormat";
 import { errorText } from "../platform/errorText";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences";
@@ -10,14 +11,20 @@ import { StoredValueError } from "./StoredValueError";
  */
 export const LAST_MIX_KEY = "lastMix";
 
+/** A last mix: its catalogue sounds and, by local id, its own sounds. */
+export interface LastMixSounds {
+  readonly sounds: readonly MixSound[];
+  readonly own: readonly OwnMixSound[];
+}
+
 /** The stored last mix, or null when none is stored; fails on a value it cannot read. */
-export function readLastMix(store: PreferenceStore): MixSound[] | null {
+export function readLastMix(store: PreferenceStore): LastMixSounds | null {
   const text = store.getString(LAST_MIX_KEY);
   if (text === null) return null;
   const decoded = decodeLastMix(text);
   switch (decoded.kind) {
     case "mix":
-      return decoded.sounds;
+      return { sounds: decoded.sounds, own: decoded.own };
     case "newer":
       throw new StoredValueError(
         LAST_MIX_KEY,
@@ -37,9 +44,12 @@ export interface LastMixDeps {
   log(line: string): void;
 }
 
-function sameMix(a: readonly MixSound[], b: readonly MixSound[]): boolean {
+function sameMix(a: LastMixSounds, b: LastMixSounds): boolean {
   return (
-    a.length === b.length && a.every((s, i) => sameSound(s, b[i]!) && s.volume === b[i]!.volume)
+    a.sounds.length === b.sounds.length &&
+    a.sounds.every((s, i) => sameSound(s, b.sounds[i]!) && s.volume === b.sounds[i]!.volume) &&
+    a.own.length === b.own.length &&
+    a.own.every((s, i) => s.id === b.own[i]!.id && s.volume === b.own[i]!.volume)
   );
 }
 
@@ -49,8 +59,8 @@ function sameMix(a: readonly MixSound[], b: readonly MixSound[]): boolean {
  * A stored value it cannot read is reported once and never written over.
  */
 export class LastMix {
-  private fromLastVisit: readonly MixSound[] | null = null;
-  private kept: readonly MixSound[] | null = null;
+  private fromLastVisit: LastMixSounds | null = null;
+  private kept: LastMixSounds | null = null;
   private unreadable = false;
   private loaded: Promise<void> | null = null;
 
@@ -77,21 +87,25 @@ export class LastMix {
   }
 
   /** The mix the last visit played, to offer; null when there is none or it was taken. */
-  takeOffer(): readonly MixSound[] | null {
+  takeOffer(): LastMixSounds | null {
     const offer = this.fromLastVisit;
     this.fromLastVisit = null;
     return offer;
   }
 
-  /** What plays now; an empty mix keeps the one before, so a pause does not forget it. */
-  async record(sounds: readonly MixSound[]): Promise<void> {
+  /**
+   * What plays now; an empty mix keeps the one before, so a pause does not forget it. Own
+   * sounds are kept beside catalogue sounds only: readers without own sounds need one of those.
+   */
+  async record(sounds: readonly MixSound[], own: readonly OwnMixSound[] = []): Promise<void> {
     await this.load();
     if (this.unreadable || sounds.length === 0) return;
-    if (this.kept && sameMix(this.kept, sounds)) return;
-    this.kept = sounds.slice();
+    const mix: LastMixSounds = { sounds: sounds.slice(), own: own.slice() };
+    if (this.kept && sameMix(this.kept, mix)) return;
+    this.kept = mix;
     try {
       const store = await this.deps.preferences.getInstance();
-      await store.setString(LAST_MIX_KEY, encodeLastMix(sounds));
+      await store.setString(LAST_MIX_KEY, encodeLastMix(mix.sounds, mix.own));
     } catch (error) {
       this.deps.log(`Last mix not kept: ${errorText(error)}`);
     }

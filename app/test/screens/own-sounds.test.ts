@@ -3,6 +3,7 @@ import { OWN_SOUNDS_GROUP } from "../../src/AudioTask/taskProtocol";
 import { OwnSoundLibrary, soundFileName } from "../../src/platform/ownSounds/ownSoundLibrary";
 import { CustomMixes, UNDO_TOAST_MS } from "../../src/Screens/CustomScreen/CustomMixes";
 import { type ObjectUrls, OwnSoundsControl } from "../../src/Screens/CustomScreen/OwnSoundsControl";
+import { LAST_MIX_KEY } from "../../src/State/LastMix";
 import { closeScreens, openScreen } from "../support/customScreen";
 import { settle } from "../support/fakeContext";
 
@@ -147,6 +148,34 @@ describe("own sounds in saved mixes", () => {
       /at least one sound from the catalogue/,
     );
     expect(ctx.state.savedMixes.mixes).toEqual([]);
+  });
+
+  it("the last visit's mix offers its own sounds with the rest, and plays them at their volume", async () => {
+    const { ctx, state } = await tabWithOwnSounds();
+    await (await ctx.preferences.getInstance()).setString(
+      LAST_MIX_KEY,
+      '{"version":1,"sounds":[{"cat_id":"1","id":"1","volume":1}],"own":[{"id":"own-2","volume":0.3},{"id":"own-9","volume":1}]}',
+    );
+    const mixes = new CustomMixes(ctx, state);
+    await settle();
+    // The deleted own-9 is left out without being counted as missing.
+    expect(mixes.shared?.resolved).toEqual({
+      entries: [
+        { lIndex: 0, gIndex: 0, volume: 1 },
+        { lIndex: OWN_SOUNDS_GROUP, gIndex: 1, volume: 0.3 },
+      ],
+      missing: 0,
+    });
+    mixes.playShared();
+    expect(mixes.chosen()).toEqual([
+      { lIndex: 0, gIndex: 0, volume: 1 },
+      { lIndex: OWN_SOUNDS_GROUP, gIndex: 1, volume: 0.3 },
+    ]);
+    // What plays now is kept for the next visit, own sound included.
+    await settle();
+    expect((await ctx.preferences.getInstance()).getString(LAST_MIX_KEY)).toContain(
+      '"own":[{"id":"own-2","volume":0.3}]',
+    );
   });
 
   it("an own sound deleted since the mix was saved is left out, and the rest plays", async () => {

@@ -27,8 +27,27 @@ describe("the last mix played", () => {
     const text = first.store.getString(LAST_MIX_KEY)!;
 
     const next = await withStored(text);
-    expect(next.lastMix.takeOffer()).toEqual([rain, thunder]);
+    expect(next.lastMix.takeOffer()).toEqual({ sounds: [rain, thunder], own: [] });
     expect(next.lastMix.takeOffer()).toBeNull();
+  });
+
+  it("own sounds are kept beside catalogue sounds, in a field older readers pass over", async () => {
+    const first = await withStored(null);
+    const fan = { id: "own-1", volume: 0.5 };
+    await first.lastMix.record([rain], [fan]);
+    const text = first.store.getString(LAST_MIX_KEY)!;
+    expect(JSON.parse(text)).toEqual({
+      version: 1,
+      sounds: [{ cat_id: "1", id: "2", volume: 0.8 }],
+      own: [{ id: "own-1", volume: 0.5 }],
+    });
+    expect((await withStored(text)).lastMix.takeOffer()).toEqual({ sounds: [rain], own: [fan] });
+    // Own sounds alone would leave older readers a mix with no sound: the last mix stays.
+    await first.lastMix.record([], [fan]);
+    expect(first.store.getString(LAST_MIX_KEY)).toBe(text);
+    // The same sounds with another own volume are a new mix.
+    await first.lastMix.record([rain], [{ id: "own-1", volume: 0.2 }]);
+    expect(first.store.getString(LAST_MIX_KEY)).toContain('"volume":0.2');
   });
 
   it.each([
@@ -44,6 +63,11 @@ describe("the last mix played", () => {
       "sounds[0].volume",
     ],
     ["no sounds", '{"version":1,"sounds":[]}', "a mix holds at least one sound"],
+    [
+      "an own sound that is no local id",
+      '{"version":1,"sounds":[{"cat_id":"1","id":"2","volume":1}],"own":[{"id":"x","volume":1}]}',
+      "own[0].id",
+    ],
     [
       "a sound twice",
       `{"version":1,"sounds":[${'{"cat_id":"1","id":"2","volume":1},'.repeat(2).slice(0, -1)}]}`,

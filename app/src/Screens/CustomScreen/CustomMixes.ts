@@ -26,6 +26,8 @@ export interface ResolvedMix {
 export interface OfferedMix {
   readonly from: "link" | "last visit";
   readonly sounds: readonly MixSound[];
+  /** The last visit's own sounds, by local id (a link carries none). */
+  readonly own?: readonly OwnMixSound[];
   readonly resolved: ResolvedMix;
 }
 
@@ -63,7 +65,8 @@ export class CustomMixes {
   ) {
     screen.subscribe(() => {
       this.takeOfferedMix();
-      void this.ctx.state.lastMix.record(this.currentSounds());
+      this.placeOfferedOwnSounds();
+      void this.ctx.state.lastMix.record(this.currentSounds(), this.currentOwn());
     });
     // The stored mix may be read after the catalogue arrived.
     void ctx.state.lastMix.load().then(() => this.takeOfferedMix());
@@ -287,8 +290,34 @@ export class CustomMixes {
     }
     const last = this.ctx.state.lastMix.takeOffer();
     if (!last || this.chosen().length > 0) return;
-    const resolved = this.resolve(last);
-    if (resolved.entries.length > 0) this.offer({ from: "last visit", sounds: last, resolved });
+    const resolved = this.resolveWithOwn(last.sounds, last.own);
+    if (resolved.entries.length > 0) {
+      this.offer({ from: "last visit", sounds: last.sounds, own: last.own, resolved });
+    }
+  }
+
+  /**
+   * The offer's sounds found now. An own sound without a place is not counted as missing: its
+   * file may still be opening, and one deleted since is simply left out.
+   */
+  private resolveWithOwn(sounds: readonly MixSound[], own: readonly OwnMixSound[]): ResolvedMix {
+    const catalogue = this.resolve(sounds);
+    return {
+      entries: [...catalogue.entries, ...this.resolveOwn(own).entries],
+      missing: catalogue.missing,
+    };
+  }
+
+  /**
+   * Own sounds get their places once their files are opened, which may be after the offer
+   * was made: the offer takes each one in as it comes.
+   */
+  private placeOfferedOwnSounds(): void {
+    const offered = this.shared;
+    if (!offered?.own || offered.own.length === 0) return;
+    const resolved = this.resolveWithOwn(offered.sounds, offered.own);
+    if (addressKey(resolved.entries) === addressKey(offered.resolved.entries)) return;
+    this.offer({ ...offered, resolved });
   }
 
   private offer(mix: OfferedMix): void {
