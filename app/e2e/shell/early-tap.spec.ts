@@ -19,7 +19,11 @@ test.beforeEach(async ({ request }) => {
 async function tapPageTile(page: Page, index: number): Promise<void> {
   const tile = page.locator(PAGE_TILE(index));
   await expect(tile).toBeVisible();
-  const box = (await tile.boundingBox())!;
+  // The app's live grid may take the page's tile over in between; its tile stands in the same
+  // place, so the finger lands where it would have.
+  const box =
+    (await tile.boundingBox()) ?? (await page.locator(".category-cell").nth(index).boundingBox());
+  if (!box) throw new Error(`tile ${index} is gone from the screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 

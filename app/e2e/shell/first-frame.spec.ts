@@ -158,10 +158,12 @@ test.describe("the first frame, from the page itself", () => {
         Math.min(FIRST_SCREEN, categories.length),
       );
       expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
-      // The indicator turns: a second picture would catch it at another angle.
+      // The indicator turns: a second picture would catch it at another angle. The tiles'
+      // pictures are masked too, their boxes still compared: Chromium rasterises an SVG
+      // picture again after the restyle, and a pixel or two of it may come out one step off.
       const still: PageScreenshotOptions = {
         animations: "disabled",
-        mask: [page.locator(".loading-spinner")],
+        mask: [page.locator(".loading-spinner"), page.locator(".category-tile-face img")],
       };
       const shown = await page.screenshot(still);
       const adopted = await page.evaluate(() => {
