@@ -5,7 +5,7 @@ import {
   expect,
   type Page,
 } from "@playwright/test";
-import { type RunningServer, startServer } from "./server";
+import { type RunningServer, START_LIMIT_MS, startServer } from "./server";
 
 /**
  * What the browser reported as going wrong in a test's pages: uncaught exceptions and
@@ -145,7 +145,7 @@ export const test = browserTest.extend<{ debugLog: DebugLog }, { server: Running
       await use(server);
       await server.stop();
     },
-    { scope: "worker" },
+    { scope: "worker", timeout: START_LIMIT_MS + 20_000 },
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);

@@ -16,6 +16,12 @@ const repoRoot = resolve(import.meta.dirname, "../../..");
 const READY_LINE = /Lullwave is running at (http:\/\/\S+)/;
 
 /**
+ * A first start makes its media (about 4 s alone); four workers start theirs at once beside
+ * their browsers. Past this it is stuck, not slow.
+ */
+export const START_LIMIT_MS = 100_000;
+
+/**
  * Starts the real content server (with the built app) on a free loopback port and a fresh
  * data folder, in its own process group so that stopping it ends every child.
  */
@@ -38,10 +44,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 function waitForReady(child: ChildProcess): Promise<{ url: string; output: string }> {
   return new Promise((resolvePromise, reject) => {
     let output = "";
+    // Well within the fixture's own limit, so that a start that hangs says what it printed.
     const timer = setTimeout(() => {
       void stopGroup(child);
-      reject(new Error(`Server did not start within 60 s:\n${output}`));
-    }, 60_000);
+      reject(new Error(`Server did not start within ${START_LIMIT_MS / 1000} s:\n${output}`));
+    }, START_LIMIT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = READY_LINE.exec(output);
