@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { LOOP_SAMPLE_RATE } from "../../../contract/limits";
+import type { ScenesAnswer } from "../../../contract/scene";
 import { readWavInfo } from "../../../server/src/synth/wav";
 import { encodeWav16, seededRandom } from "../../src/platform/audio/wav";
 import { MEDIA_SPY_SCRIPT } from "../audio/support/recorder";
@@ -39,16 +40,24 @@ const SILENCE = 1e-4;
 /** The output tap and the Media Session spy, in place before the app's first gesture. */
 const PROBES = [OUTPUT_TAP_SCRIPT, MEDIA_SPY_SCRIPT];
 
-/** What the loops take once decoded at their own rate: 4 bytes a sample, nothing added. */
-async function decodedSize(baseUrl: string, sounds: readonly Sound[]): Promise<number> {
+/** What media files take once decoded at their own rate: 4 bytes a sample, nothing added. */
+async function decodedSize(baseUrl: string, files: readonly string[]): Promise<number> {
   let bytes = 0;
-  for (const sound of sounds) {
-    const answer = await fetch(new URL(SOUND_BASE + sound.sound_file, baseUrl));
+  for (const file of files) {
+    const answer = await fetch(new URL(SOUND_BASE + file, baseUrl));
     const info = readWavInfo(new Uint8Array(await answer.arrayBuffer()));
     expect(info.sampleRate).toBe(LOOP_SAMPLE_RATE);
     bytes += info.frames * info.channels * 4;
   }
   return bytes;
+}
+
+/** The files of the scene the server describes for a sound: its bed's layers and its events. */
+async function sceneFilesOf(baseUrl: string, sound: Sound): Promise<string[]> {
+  const answer = (await (await fetch(new URL("/api/scenes", baseUrl))).json()) as ScenesAnswer;
+  const scene = answer.scenes[sound.sound_file];
+  if (!scene) throw new Error(`the server describes no scene for ${sound.sound_file}`);
+  return [...scene.bed.map((layer) => layer.file), ...(scene.events?.files ?? [])];
 }
 
 /**
@@ -175,7 +184,10 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
       expect(await page.evaluate(audioState)).toEqual({
         context: "running",
         sampleRate: LOOP_SAMPLE_RATE,
-        decodedBytes: await decodedSize(server!.url, noise),
+        decodedBytes: await decodedSize(
+          server!.url,
+          noise.map((s) => s.sound_file),
+        ),
         soundingSources: 0,
         playing: false,
       });
@@ -211,6 +223,32 @@ export function laneSuite(makeLane: (env: Record<string, string>) => Promise<Lan
         soundingSources: 0,
       });
       expect((await page.evaluate(sessionState)).state).toBe("none");
+      expect(await failureLines(page)).toEqual([]);
+    });
+
+    test("a scene sound plays its scene: the scene's files are decoded in place of its loop, heard until paused", async () => {
+      const page = await newPage();
+      await openNoise(page);
+      const sound = noise[0]!;
+      const loops = await decodedSize(
+        server!.url,
+        noise.map((s) => s.sound_file),
+      );
+      const loop = await decodedSize(server!.url, [sound.sound_file]);
+      const scene = await decodedSize(server!.url, await sceneFilesOf(server!.url, sound));
+
+      await toggle(page, sound);
+      // The mix-down plays first; once the scene's files are decoded the scene takes over
+      // and the mix-down's buffer is let go.
+      await poll(() => page.evaluate(audioState), "the scene in place of the loop").toMatchObject({
+        decodedBytes: loops - loop + scene,
+        soundingSources: 1,
+        playing: true,
+      });
+      await waitForLevel(page, (l) => l > SILENCE, "the scene heard");
+
+      await toggle(page, sound);
+      await waitForLevel(page, (l) => l < SILENCE, "silence after the pause");
       expect(await failureLines(page)).toEqual([]);
     });
 

@@ -16,7 +16,7 @@ import { FakeClock } from "../../src/platform/clock";
 import { FakeConsole } from "../../src/platform/console";
 import { FakePreferenceProvider } from "../../src/platform/preferences";
 import { entryPoint as soundsEntryPoint } from "../../src/Screens/SoundsScreen/entryPoint";
-import { FakeAudioContext, type FakeGain, FakeGraph } from "../support/fakeWebAudio";
+import { FakeAudioContext, type FakeGain, FakeGraph, FakeParam } from "../support/fakeWebAudio";
 import { settle } from "./harness";
 
 const RATE = 1000;
@@ -269,6 +269,59 @@ describe("a scene taking over from its loop file", () => {
     s.step(0.5);
     expect(s.ctx.liveSources()).toEqual([]);
     expect([s.graph.decoded, s.graph.sounding]).toEqual([SCENE_BYTES, 0]);
+  });
+});
+
+describe("the crossfade where gains cannot be held (Firefox)", () => {
+  it("runs as straight segments through the curve's points, and a pause cancels them and sets each gain where it had come to", async () => {
+    const hold = Object.getOwnPropertyDescriptor(FakeParam.prototype, "cancelAndHoldAtTime")!;
+    Reflect.deleteProperty(FakeParam.prototype, "cancelAndHoldAtTime");
+    try {
+      const s = setup();
+      await s.player.setUrl(LOOP);
+      await s.player.play();
+      await settle();
+      // No curve, which this engine would keep through a cancel: its points as ramps.
+      expect(s.curves()).toEqual([]);
+      const fades = s.ctx.nodes
+        .filter((n): n is FakeGain => n.type === "gain")
+        .filter((n) => n.gain.of("linear").length === equalPowerCurve(true).length - 1);
+      expect(fades.length).toBe(2);
+      const [falling, rising] = [true, false].map((loop) =>
+        fades.find((n) => (n.gain.of("set").at(-1)!.value === 1) === loop),
+      );
+      const at = falling!.gain.of("set").at(-1)!.time;
+      for (const [fade, rise] of [
+        [falling!, false],
+        [rising!, true],
+      ] as const) {
+        const points = [fade.gain.of("set").at(-1)!, ...fade.gain.of("linear")];
+        expect(points.map((p) => p.value)).toEqual(Array.from(equalPowerCurve(rise)));
+        expect(points.map((p) => p.time - at)).toEqual(
+          points.map((_p, i) => i / (points.length - 1)).map((t) => expect.closeTo(t, 9)),
+        );
+      }
+
+      s.step(0.5);
+      await s.player.pause();
+      const now = s.ctx.currentTime;
+      const angle = (Math.PI / 2) * (now - at);
+      for (const [fade, valueNow, value] of [
+        [falling!, Math.cos(angle), 0],
+        [rising!, Math.sin(angle), 1],
+      ] as const) {
+        expect(fade.gain.calls.slice(-3)).toEqual([
+          { kind: "cancel", time: 0 },
+          { kind: "set", value: valueNow, time: now },
+          { kind: "set", value, time: now + 0.02 },
+        ]);
+      }
+      expect(Math.cos(angle)).toBeGreaterThan(0.5);
+      s.step(0.5);
+      expect(s.ctx.liveSources()).toEqual([]);
+    } finally {
+      Object.defineProperty(FakeParam.prototype, "cancelAndHoldAtTime", hold);
+    }
   });
 });
 

@@ -452,7 +452,7 @@ export function createBrowserAudioService(
   const keepAliveUrl = options.keepAliveUrl ?? keepAliveSoundUrl;
   // Once for the page: every player asks for the same format.
   const accept = loopAccept();
-  const scenes = scenesPlayHere() ? options.scenes : undefined;
+  const scenes = options.scenes;
   const clock = options.clock ?? browserClock();
   let service: BackgroundAudioService | null = null;
   const keepAlive = new KeepAliveElement(
@@ -502,13 +502,4 @@ function noteSounding(player: AudioPlayer, onSounding: (url: string) => void): v
     noted = url;
     onSounding(url);
   });
-}
-
-/**
- * A scene crossfades from its loop file and pauses mid-fade by holding its gains where they
- * are; an engine without `cancelAndHoldAtTime` (Firefox) plays every sound's loop file, which
- * is the scene's seamless mix-down.
- */
-function scenesPlayHere(): boolean {
-  return typeof AudioParam !== "undefined" && "cancelAndHoldAtTime" in AudioParam.prototype;
 }

@@ -12,6 +12,7 @@
 import type { WallClock } from "../../clock";
 import { errorText } from "../../errorText";
 import { fetchLoop } from "../fetchLoop";
+import { holdParam, scheduleCurve } from "../paramAutomation";
 import { type AudioPlayer, LoopingPlayer, type PlayerOutput } from "../player";
 import type { Bytes, NormalRange, Seconds } from "../units";
 import {
@@ -74,6 +75,8 @@ interface HeldScene {
 /** The mix-down fading out under the scene, released once the crossfade has played. */
 interface Retiring {
   readonly output: WebAudioOutput;
+  /** The crossfade's start and end on the audio clock. */
+  readonly from: Seconds;
   readonly until: Seconds;
   timer: number;
 }
@@ -333,12 +336,12 @@ export class SceneOutput implements PlayerOutput {
       [bus.scene.gain, true],
     ] as const) {
       gain.cancelScheduledValues(now);
-      gain.setValueCurveAtTime(equalPowerCurve(rising), at, TAKEOVER_CROSSFADE);
+      scheduleCurve(gain, equalPowerCurve(rising), at, TAKEOVER_CROSSFADE);
     }
     voice.start(at);
     this.announce();
     const until = at + TAKEOVER_CROSSFADE;
-    const retiring: Retiring = { output: mix, until, timer: 0 };
+    const retiring: Retiring = { output: mix, from: at, until, timer: 0 };
     const check = () => {
       if (this.retiring !== retiring) return;
       const left = until - this.context().currentTime;
@@ -364,14 +367,16 @@ export class SceneOutput implements PlayerOutput {
     const bus = this.bus;
     if (!bus) return;
     const now = this.context().currentTime;
+    const { from } = retiring;
+    // How far the crossfade has come: the scene's share rises as sin, the loop's falls as cos.
+    const angle = (Math.PI / 2) * Math.min(1, Math.max(0, (now - from) / TAKEOVER_CROSSFADE));
     // After the pause's own fade-out, so the jump to full is never heard.
     const at = now + FADE_OUT_TAIL;
-    for (const [gain, value] of [
-      [bus.loop.gain, 0],
-      [bus.scene.gain, 1],
+    for (const [gain, valueNow, value] of [
+      [bus.loop.gain, Math.cos(angle), 0],
+      [bus.scene.gain, Math.sin(angle), 1],
     ] as const) {
-      if (typeof gain.cancelAndHoldAtTime === "function") gain.cancelAndHoldAtTime(now);
-      else gain.cancelScheduledValues(0);
+      holdParam(gain, now, valueNow);
       gain.setValueAtTime(value, at);
     }
   }

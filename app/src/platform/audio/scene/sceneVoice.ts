@@ -7,6 +7,7 @@
 
 import type { SceneManifest } from "../../../../../contract/scene";
 import type { WallClock } from "../../clock";
+import { holdParam } from "../paramAutomation";
 import type { Seconds } from "../units";
 import {
   type DriftPoint,
@@ -60,6 +61,8 @@ interface ScheduledEvent {
 interface Run {
   /** The context time at which scene time 0 would have played. */
   readonly origin: Seconds;
+  /** When its fade-in began. */
+  readonly startAt: Seconds;
   readonly envelope: GainNode;
   readonly drift: GainNode;
   readonly layers: readonly AudioBufferSourceNode[];
@@ -130,6 +133,7 @@ export class SceneVoice {
     const tick = () => this.tick();
     this.run = {
       origin,
+      startAt,
       envelope,
       drift,
       layers,
@@ -259,8 +263,8 @@ export class SceneVoice {
     this.deps.release();
     const g = run.envelope.gain;
     // Hold a fade-in where it is instead of letting a cancelled ramp jump back.
-    if (typeof g.cancelAndHoldAtTime === "function") g.cancelAndHoldAtTime(now);
-    else g.cancelScheduledValues(now);
+    const faded = Math.min(1, Math.max(0, (now - run.startAt) / FADE_IN));
+    holdParam(g, now, faded);
     g.setTargetAtTime(0, now, FADE_OUT_TIME_CONSTANT);
     const stopAt = now + FADE_OUT_TAIL;
     const sources = [...run.layers, ...[...run.events].map((e) => e.source)];
