@@ -14,13 +14,11 @@
  * loaded, and a few seconds have passed, so loading and decoding are not counted. CPU time
  * is read from /proc (user and system time of each process), so this runs on Linux only.
  */
-import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, BrowserServer } from "@playwright/test";
-import { chromium } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
-import { chromiumArgs } from "../scripts/chromium.mjs";
-import { appDist, chromiumPath, ensureBuilt, machineLoad, median } from "./support/browser";
+import { appDist, ensureBuilt, machineLoad, median } from "./support/browser";
 import { buildCommit } from "./support/commitBuild";
+import { freshBrowser, treeCpu } from "./support/playingCpu";
 import { runBench } from "./support/run";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -33,42 +31,6 @@ const VIEWPORT = { width: 390, height: 844 };
 const CATEGORY = "Rain";
 const SOUNDS_PLAYED = 3;
 const BASE_COMMIT = process.argv[2] ?? "7948598";
-/** /proc's clock ticks per second (USER_HZ), 100 on Linux's usual builds. */
-const TICKS_PER_SECOND = 100;
-
-/** CPU seconds used so far by `root` and every process below it, and how many there are. */
-function treeCpu(root: number): { seconds: number; processes: number } {
-  const parentOf = new Map<number, number>();
-  const ticksOf = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-    } catch {
-      continue; // gone meanwhile
-    }
-    // The command name may hold spaces and brackets: the fields follow its last ")".
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    const pid = Number(entry);
-    parentOf.set(pid, Number(fields[1]));
-    // utime and stime, the 14th and 15th fields of the whole line.
-    ticksOf.set(pid, Number(fields[11]) + Number(fields[12]));
-  }
-  let ticks = 0;
-  let processes = 0;
-  for (const [pid, own] of ticksOf) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parentOf.get(p)) {
-      if (p === root) {
-        ticks += own;
-        processes += 1;
-        break;
-      }
-    }
-  }
-  return { seconds: ticks / TICKS_PER_SECOND, processes };
-}
-
 interface Run {
   /** CPU seconds per second of playing, all of the browser's processes. */
   cpuShare: number;
@@ -143,15 +105,6 @@ async function oneRun(
   } finally {
     await context.close();
   }
-}
-
-async function freshBrowser(): Promise<{ server: BrowserServer; browser: Browser }> {
-  const server = await chromium.launchServer({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, "--autoplay-policy=no-user-gesture-required"],
-  });
-  const browser = await chromium.connect(server.wsEndpoint());
-  return { server, browser };
 }
 
 const percent = (values: readonly number[]) =>

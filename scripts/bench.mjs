@@ -12,6 +12,7 @@ const parts = [
   ["audio", "bench/audio.ts"],
   ["loops", "bench/loops.ts"],
   ["repetition", "bench/scene-repetition.ts"],
+  ["scene cost", "bench/scene-cost.ts"],
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
   ["custom mix", "bench/app-custom.ts"],
