@@ -17,8 +17,9 @@
 import type { Browser, BrowserServer } from "@playwright/test";
 import { startServer } from "../app/e2e/support/server";
 import { appDist, ensureBuilt, machineLoad, median } from "./support/browser";
+import { catalogueCategory } from "./support/catalogueCategory";
 import { buildCommit } from "./support/commitBuild";
-import { freshBrowser, treeCpu } from "./support/playingCpu";
+import { cpuPercent, freshBrowser, treeCpu } from "./support/playingCpu";
 import { runBench } from "./support/run";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -107,9 +108,6 @@ async function oneRun(
   }
 }
 
-const percent = (values: readonly number[]) =>
-  `${(median(values) * 100).toFixed(1)} % (${(Math.min(...values) * 100).toFixed(1)}-${(Math.max(...values) * 100).toFixed(1)})`;
-
 async function main(): Promise<void> {
   if (process.platform !== "linux") throw new Error("reads CPU time from /proc: Linux only");
   ensureBuilt();
@@ -119,15 +117,7 @@ async function main(): Promise<void> {
   // The second server shares the first one's catalogue, so both play the same files.
   const second = await startServer({ LULLWAVE_APP_DIR: appDist, LULLWAVE_DATA_DIR: first.dataDir });
   try {
-    const api = `${first.url}/api/`;
-    const categories = (await (await fetch(`${api}menu_category`)).json()).menucategory as Array<{
-      id: number;
-      cat_name: string;
-    }>;
-    const tile = categories.findIndex((c) => c.cat_name === CATEGORY);
-    if (tile < 0) throw new Error(`no "${CATEGORY}" category in the catalogue`);
-    const sounds = (await (await fetch(`${api}get_sound?cat_id=${categories[tile]!.id}`)).json())
-      .sound as Array<{ name: string }>;
+    const { tile, sounds } = await catalogueCategory(first.url, CATEGORY);
     const names = sounds.slice(0, SOUNDS_PLAYED).map((s) => s.name);
     if (names.length < SOUNDS_PLAYED) throw new Error(`"${CATEGORY}" has too few sounds`);
 
@@ -173,8 +163,8 @@ async function main(): Promise<void> {
       console.log(
         [
           label.padEnd(40),
-          (a.length ? percent(a) : "n/a").padStart(col),
-          (b.length ? percent(b) : "n/a").padStart(col),
+          (a.length ? cpuPercent(a) : "n/a").padStart(col),
+          (b.length ? cpuPercent(b) : "n/a").padStart(col),
           ratio.padStart(8),
           `  ${target}`,
         ].join(""),

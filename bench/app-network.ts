@@ -35,6 +35,7 @@ import {
   machineLoad,
   median,
 } from "./support/browser";
+import { catalogueCategory } from "./support/catalogueCategory";
 import { buildCommit, type CommitBuild } from "./support/commitBuild";
 import { type FirstSoundWindow, firstSoundTap } from "./support/firstSound";
 import { emulateNetwork, FAST_4G, type NetworkProfile, SLOW_4G } from "./support/network";
@@ -260,15 +261,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const loadAtStart = machineLoad();
   try {
-    const api = `${server.url}/api/`;
-    const categories = (await (await fetch(`${api}menu_category`)).json()).menucategory as Array<{
-      id: number;
-      cat_name: string;
-    }>;
-    const tile = categories.findIndex((c) => c.cat_name === CATEGORY);
-    if (tile < 0) throw new Error(`no "${CATEGORY}" category in the catalogue`);
-    const sounds = (await (await fetch(`${api}get_sound?cat_id=${categories[tile]!.id}`)).json())
-      .sound as Array<{ sound_file: string }>;
+    const { tile, sounds } = await catalogueCategory(server.url, CATEGORY);
 
     const linesOf = async (build: string, origin: string) => {
       const made: Line[] = [];

@@ -16,7 +16,8 @@ import { type RunningServer, startServer } from "../app/e2e/support/server";
 import type { ScenesAnswer } from "../contract/scene";
 import { readWavInfo } from "../server/src/synth/wav";
 import { ensureBuilt, machineLoad, median } from "./support/browser";
-import { freshBrowser, treeCpu } from "./support/playingCpu";
+import { catalogueCategory } from "./support/catalogueCategory";
+import { cpuPercent, freshBrowser, treeCpu } from "./support/playingCpu";
 import { runBench } from "./support/run";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -28,11 +29,6 @@ const CATEGORY = "Rain";
 const SOUNDS_PLAYED = 3;
 const MB = 1024 * 1024;
 const CPU_TARGET = 1.3;
-
-interface Sound {
-  name: string;
-  sound_file: string;
-}
 
 interface Variant {
   label: string;
@@ -110,23 +106,13 @@ async function oneRun(
   }
 }
 
-const percent = (values: readonly number[]) =>
-  `${(median(values) * 100).toFixed(1)} % (${(Math.min(...values) * 100).toFixed(1)}-${(Math.max(...values) * 100).toFixed(1)})`;
-
 async function main(): Promise<void> {
   if (process.platform !== "linux") throw new Error("reads CPU time from /proc: Linux only");
   ensureBuilt();
   const server = await startServer();
   try {
     const api = `${server.url}/api/`;
-    const categories = (await (await fetch(`${api}menu_category`)).json()).menucategory as Array<{
-      id: number;
-      cat_name: string;
-    }>;
-    const tile = categories.findIndex((c) => c.cat_name === CATEGORY);
-    if (tile < 0) throw new Error(`no "${CATEGORY}" category in the catalogue`);
-    const sounds = (await (await fetch(`${api}get_sound?cat_id=${categories[tile]!.id}`)).json())
-      .sound as Sound[];
+    const { tile, sounds } = await catalogueCategory(server.url, CATEGORY);
     const played = sounds.slice(0, SOUNDS_PLAYED);
     if (played.length < SOUNDS_PLAYED) throw new Error(`"${CATEGORY}" has too few sounds`);
     const { scenes } = (await (await fetch(`${api}scenes`)).json()) as ScenesAnswer;
@@ -184,8 +170,8 @@ async function main(): Promise<void> {
     console.log(
       [
         "CPU per second of playing, whole browser".padEnd(44),
-        percent(cpu(asLoops)).padStart(col),
-        percent(cpu(asScenes)).padStart(col),
+        cpuPercent(cpu(asLoops)).padStart(col),
+        cpuPercent(cpu(asScenes)).padStart(col),
         `${(median(cpu(asScenes)) / median(cpu(asLoops))).toFixed(2)}x`.padStart(8),
         `  <= ${CPU_TARGET}x  ${median(cpu(asScenes)) / median(cpu(asLoops)) <= CPU_TARGET ? "met" : "not met"}`,
       ].join(""),

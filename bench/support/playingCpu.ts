@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, BrowserServer } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { chromiumArgs } from "../../scripts/chromium.mjs";
-import { chromiumPath } from "./browser";
+import { chromiumPath, median } from "./browser";
 
 /** /proc's clock ticks per second (USER_HZ), 100 on Linux's usual builds. */
 const TICKS_PER_SECOND = 100;
@@ -53,3 +53,7 @@ export async function freshBrowser(): Promise<{ server: BrowserServer; browser: 
   const browser = await chromium.connect(server.wsEndpoint());
   return { server, browser };
 }
+
+/** CPU shares as "median % (min-max)". */
+export const cpuPercent = (values: readonly number[]) =>
+  `${(median(values) * 100).toFixed(1)} % (${(Math.min(...values) * 100).toFixed(1)}-${(Math.max(...values) * 100).toFixed(1)})`;
