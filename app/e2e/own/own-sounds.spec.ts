@@ -198,6 +198,25 @@ test.describe("own sounds: bad input is refused and nothing is kept", () => {
     });
   }
 
+  test("a device without room for the sound gets a clear message", async ({ page }, testInfo) => {
+    // The origin's quota cut to 64 kB: the browser refuses the write as a full device does.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 64 * 1024 });
+    try {
+      await chooseFile(page, await writeToneWav(testInfo, "Rain at night.wav"));
+      // The browser's own words follow in brackets.
+      await expect(addDialog(page).getByRole("alert")).toHaveText(
+        /^Not enough storage to keep “Rain at night” on this device\. Free some space, then try again\./,
+      );
+      expect(await keptFiles(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(ownRows(page)).toHaveCount(0);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    }
+  });
+
   test("a sound too short to loop gets a clear message", async ({ page }, testInfo) => {
     const path = await writeToneWav(testInfo, "blip.wav", { seconds: 0.5, pad: 1 });
     await chooseFile(page, path);
