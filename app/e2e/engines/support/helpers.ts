@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { findProgram, type LaneProgram, lanePrograms } from "../../../../scripts/engines.mjs";
@@ -73,15 +73,38 @@ async function poll(test: () => boolean | Promise<boolean>, gaveUp: AbortSignal)
   while (!gaveUp.aborted && !(await test())) await new Promise((r) => setTimeout(r, 50));
 }
 
-/** A TCP port on the loopback address that nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
+/**
+ * Ports the lanes' programs listen on come from below the kernel's ephemeral range (32768 to
+ * 60999 here): a port picked free there can be taken by any outgoing connection or any server
+ * on port 0 before the program binds it. That is how WebKitWebDriver left alone hangs: it
+ * picks its browser's inspector port so, and when MiniBrowser cannot bind it (it only warns
+ * and runs on), the driver waits for ever for a browser it can never reach.
+ */
+const LANE_PORTS = { min: 20_000, max: 32_767 };
+
+/** A loopback port of the lanes' range that nothing listens on right now. */
+async function lanePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = LANE_PORTS.min + Math.floor(Math.random() * (LANE_PORTS.max - LANE_PORTS.min));
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
     });
+    if (free) return port;
+  }
+  throw new Error(`no free loopback port between ${LANE_PORTS.min} and ${LANE_PORTS.max}`);
+}
+
+/** Whether something accepts a connection on the loopback port. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
   });
 }
 
@@ -184,16 +207,53 @@ async function startSilentStream(env: NodeJS.ProcessEnv): Promise<ChildProcess> 
   return child;
 }
 
-/** Starts WebKitWebDriver on a free loopback port; ready once its /status answers. */
+/** A MiniBrowser waiting for an automation session, and where its inspector listens. */
+export interface AutomationBrowser {
+  readonly target: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts MiniBrowser for automation with its inspector on a port of the lanes' range; ready
+ * once the inspector accepts connections. A MiniBrowser that could not have the port says so
+ * and runs on without it: that counts as a start that failed.
+ */
+export async function startMiniBrowser(env: Record<string, string>): Promise<AutomationBrowser> {
+  const port = await lanePort();
+  const { child } = await startHelper(
+    "MiniBrowser",
+    requireProgram("miniBrowser"),
+    ["--automation"],
+    { ...process.env, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
+    (browser, gaveUp) =>
+      new Promise<void>((resolve, reject) => {
+        let text = "";
+        browser.stderr?.on("data", (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes("Failed to start remote inspector server")) {
+            reject(new Error(`MiniBrowser could not listen on port ${port}:\n${text}`));
+          }
+        });
+        poll(() => accepts(port), gaveUp).then(resolve, reject);
+      }),
+  );
+  return { target: `127.0.0.1:${port}`, stop: () => stopGroup(child) };
+}
+
+/**
+ * Starts WebKitWebDriver for the browser at `target` on a port of the lanes' range; ready once
+ * its /status answers.
+ */
 export async function startWebKitDriver(
   env: Record<string, string>,
+  target: string,
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+  const port = await lanePort();
   const url = `http://127.0.0.1:${port}`;
   const { child } = await startHelper(
     "WebKitWebDriver",
     requireProgram("webkitDriver"),
-    [`--port=${port}`, "--host=127.0.0.1"],
+    [`--port=${port}`, "--host=127.0.0.1", `--target=${target}`],
     { ...process.env, ...env },
     (_driver, gaveUp) =>
       poll(

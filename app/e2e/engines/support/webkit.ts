@@ -1,6 +1,6 @@
 import { Builder, By, Origin, type WebDriver } from "selenium-webdriver";
 import { EnginePage, type Lane, type PageFunction, type Point } from "./enginePage";
-import { requireProgram, startWebKitDriver } from "./helpers";
+import { startMiniBrowser, startWebKitDriver } from "./helpers";
 
 /**
  * Longer than any command of the suite takes (scripts end at 15 s): a driver command that
@@ -49,6 +49,8 @@ class WebKitPage extends EnginePage {
     baseUrl: string,
     private readonly probes: readonly string[],
     private readonly trace: CommandTrace,
+    /** Ends the page's driver and browser, once its session has ended. */
+    private readonly end: () => Promise<void>,
   ) {
     super(baseUrl);
   }
@@ -107,36 +109,49 @@ class WebKitPage extends EnginePage {
     );
   }
 
-  close(): Promise<void> {
-    return this.trace.run("quit", () => this.driver.quit());
+  async close(): Promise<void> {
+    try {
+      await this.trace.run("quit", () => this.driver.quit());
+    } finally {
+      await this.end();
+    }
   }
 }
 
-/** Starts WebKitWebDriver; each page is a session of its own: a new MiniBrowser, fresh storage. */
+/**
+ * Each page is a MiniBrowser of its own (fresh storage) with a WebKitWebDriver of its own
+ * connected to it. The lane starts the browser itself, on a port it knows nobody else can
+ * take (helpers.ts), rather than letting the driver pick one.
+ */
 export async function webkitLane(env: Record<string, string>): Promise<Lane> {
-  const miniBrowser = requireProgram("miniBrowser");
-  const driver = await startWebKitDriver(env);
   return {
     engine: "WebKit",
     async newPage(baseUrl, probes) {
       const trace = new CommandTrace();
-      const session = await trace.run("new session", () =>
-        new Builder()
-          .usingServer(driver.url)
-          .withCapabilities({
-            browserName: "MiniBrowser",
-            "webkitgtk:browserOptions": { binary: miniBrowser, args: ["--automation"] },
-          })
-          .build(),
-      );
-      // As narrow as MiniBrowser's toolbar lets it be, phone-tall.
-      await trace.run("window size", () =>
-        session.manage().window().setRect({ width: 390, height: 844 }),
-      );
-      // A script that hangs fails its test with the driver's error, not the test's time-out.
-      await trace.run("timeouts", () => session.manage().setTimeouts({ script: 15_000 }));
-      return new WebKitPage(session, baseUrl, probes, trace);
+      const browser = await startMiniBrowser(env);
+      let driver: { url: string; stop(): Promise<void> } | null = null;
+      try {
+        driver = await startWebKitDriver(env, browser.target);
+        const url = driver.url;
+        const session = await trace.run("new session", () =>
+          new Builder().usingServer(url).withCapabilities({ browserName: "MiniBrowser" }).build(),
+        );
+        // As narrow as MiniBrowser's toolbar lets it be, phone-tall.
+        await trace.run("window size", () =>
+          session.manage().window().setRect({ width: 390, height: 844 }),
+        );
+        // A script that hangs fails its test with the driver's error, not the test's time-out.
+        await trace.run("timeouts", () => session.manage().setTimeouts({ script: 15_000 }));
+        const helpers = [driver, browser];
+        return new WebKitPage(session, baseUrl, probes, trace, async () => {
+          for (const helper of helpers) await helper.stop();
+        });
+      } catch (error) {
+        await driver?.stop();
+        await browser.stop();
+        throw error;
+      }
     },
-    close: () => driver.stop(),
+    close: async () => {},
   };
 }
