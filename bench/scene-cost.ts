@@ -1,8 +1,8 @@
 /**
- * What scenes cost beside loops: three sounds of one category playing together for 60 s as
- * scenes (bed layers and events), and the same three as their loop files alone (the scenes
- * answer refused, as for a client that knows nothing of scenes), alternating run by run in
- * this checkout's build. For each: the CPU time the whole browser used per second of
+ * What scenes cost beside loops: the first three sounds of one category (Forest unless
+ * BENCH_CATEGORY names another) playing together for 60 s as scenes (bed layers and events),
+ * and the same three as their loop files alone (the scenes answer refused, as for a client
+ * that knows nothing of scenes), alternating run by run in this checkout's build. For each: the CPU time the whole browser used per second of
  * playing, and the decoded memory the app holds for the category once the scenes have
  * taken over (counted by its audio engine, checked against the files' own lengths).
  * Run: `npx tsx bench/scene-cost.ts` (builds the app when app/dist is missing).
@@ -25,7 +25,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 /** Past the scenes' takeover crossfade and the first events: then counting starts. */
 const SETTLE_MS = 3000;
 const VIEWPORT = { width: 390, height: 844 };
-const CATEGORY = "Rain";
+/** Forest: a bed of its own beside two sounds with events (birds, a woodpecker). */
+const CATEGORY = process.env.BENCH_CATEGORY ?? "Forest";
 const SOUNDS_PLAYED = 3;
 const MB = 1024 * 1024;
 const CPU_TARGET = 1.3;
