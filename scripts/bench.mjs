@@ -15,6 +15,7 @@ const parts = [
   ["scene cost", "bench/scene-cost.ts"],
   ["browse", "bench/app-browse.ts"],
   ["first paint", "bench/app-first-paint.ts"],
+  ["early tap", "bench/early-tap.ts"],
   ["custom mix", "bench/app-custom.ts"],
   ["cpu while playing", "bench/app-cpu.ts"],
   ["network", "bench/app-network.ts"],
