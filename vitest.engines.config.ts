@@ -7,7 +7,8 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["app/e2e/engines/support/globalSetup.ts"],
     testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Past the server's own start limit, so that a stuck start says what it printed.
+    hookTimeout: 120_000,
     // Each lane file drives one browser; both run side by side.
     pool: "forks",
   },

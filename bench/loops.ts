@@ -27,7 +27,7 @@ const wrap = (loop: DecodedLoop) =>
   `${(loop.seam.wrapStep / loop.seam.maxStep).toFixed(3)} / ${(loop.seam.wrapBend / loop.seam.bendP999).toFixed(2)}`;
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({}, { freshCatalogue: true });
   const browser = await launchChromium();
   try {
     const { request } = await browser.newContext({ baseURL: server.url });

@@ -3,17 +3,7 @@
  * PostgreSQL databases (copied from the template globalSetup.ts made), a tiny built app, and
  * apps on either engine.
  */
-import {
-  copyFileSync,
-  linkSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
@@ -26,7 +16,10 @@ import { type AppOptions, buildApp } from "../src/app.ts";
 import { SAMPLE_CATEGORIES } from "../src/catalogue/sample.ts";
 import { readCliSettings } from "../src/settings.ts";
 import { sceneFiles, sceneKeys } from "../src/synth/sceneFiles.ts";
+import { copyDataFolder } from "./dataFolder.ts";
 import { sampleTemplate } from "./sampleTemplate.ts";
+
+export { copyDataFolder };
 
 const made: string[] = [];
 afterAll(() => {
@@ -54,39 +47,6 @@ export async function seededDataDir(): Promise<string> {
   const copy = join(tempDir(), "data");
   copyDataFolder(await template, copy);
   return copy;
-}
-
-/** The sample scenes' files and renditions: most of a data folder's bytes. */
-const SCENE_FILE = /\.(layer|event)-\d+\.wav(\.opus)?$/;
-
-/**
- * Copies a data folder, timestamps kept (a rendition counts as current only when it is not
- * older than its master). The sample scenes' files are hard links to the template's instead of
- * copies, as every test would otherwise write some 250 MB: tests must treat them as read-only
- * and replace one only by writing a new file in its place (as writeFileAtomic does), never
- * write into one or touch its times.
- */
-export function copyDataFolder(from: string, to: string): void {
-  mkdirSync(to, { recursive: true });
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const source = join(from, entry.name);
-    const target = join(to, entry.name);
-    if (entry.isDirectory()) {
-      copyDataFolder(source, target);
-      continue;
-    }
-    if (SCENE_FILE.test(entry.name)) {
-      try {
-        linkSync(source, target);
-        continue;
-      } catch {
-        // Another file system, or no links there: copy it like the rest.
-      }
-    }
-    copyFileSync(source, target);
-    const { atime, mtime } = statSync(source);
-    utimesSync(target, atime, mtime);
-  }
 }
 
 /** The policy the stand-in app's page states, as the build writes it. */

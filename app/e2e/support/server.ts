@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { copyDataFolder } from "../../../server/test/dataFolder.ts";
+import { sampleTemplate } from "../../../server/test/sampleTemplate.ts";
 import { stopGroup, trackGroup } from "./processGroup";
 
 export interface RunningServer {
@@ -15,18 +17,23 @@ export interface RunningServer {
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const READY_LINE = /Lullwave is running at (http:\/\/\S+)/;
 
-/**
- * A first start makes its media (about 4 s alone); four workers start theirs at once beside
- * their browsers. Past this it is stuck, not slow.
- */
+/** A start that makes its media takes about 4 s alone, a copied one less. Past this it is stuck, not slow. */
 export const START_LIMIT_MS = 100_000;
 
 /**
- * Starts the real content server (with the built app) on a free loopback port and a fresh
- * data folder, in its own process group so that stopping it ends every child.
+ * Starts the real content server (with the built app) on a free loopback port, in its own
+ * process group so that stopping it ends every child. Without a data folder of its own it
+ * gets a fresh one holding a copy of the sample catalogue the server tests share (their
+ * template, made once for these sources): a first start renders every sample sound and scene
+ * again, which beside another run's load once took over a minute; `freshCatalogue` asks for
+ * that first start itself.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  { freshCatalogue = false }: { freshCatalogue?: boolean } = {},
+): Promise<RunningServer> {
   const dataDir = env.LULLWAVE_DATA_DIR ?? mkdtempSync(join(tmpdir(), "lullwave-e2e-"));
+  if (!env.LULLWAVE_DATA_DIR && !freshCatalogue) copyDataFolder(await sampleTemplate(), dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: repoRoot,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LULLWAVE_DATA_DIR: dataDir, ...env },
