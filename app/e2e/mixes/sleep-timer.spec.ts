@@ -44,6 +44,20 @@ function localTimeIn(page: Page, ms: number): Promise<string> {
   }, ms);
 }
 
+/**
+ * Runs `set` (which sets a timer of `ms`) and checks the screen's "Sound stops at" line. The
+ * clock may pass into the next minute while the timer is being set, so either reading of the
+ * time, from before or after, is right.
+ */
+async function expectStopsLine(page: Page, ms: number, set: () => Promise<void>): Promise<void> {
+  const before = await localTimeIn(page, ms);
+  await set();
+  const line = page.getByText(/Sound stops at \d\d:\d\d/);
+  await expect(line).toBeVisible();
+  const after = await localTimeIn(page, ms);
+  await expect(line).toHaveText(new RegExp(`Sound stops at (${before}|${after})`));
+}
+
 test.describe("setting the sleep timer", () => {
   test("from the sounds screen: set, shown with the time left, reopened, replaced, cancelled", async ({
     page,
@@ -61,10 +75,10 @@ test.describe("setting the sleep timer", () => {
     await expect(page.getByText(/Sound stops at/)).toHaveCount(0);
 
     await page.getByRole("button", { name: "15 Min" }).click();
-    const stops = await localTimeIn(page, 15 * 60_000);
-    await page.getByRole("button", { name: "Continue" }).click();
-    await debugLog.waitFor("Timer for  hours and 15 minutes");
-    await expect(page.getByText(`Sound stops at ${stops}`)).toBeVisible();
+    await expectStopsLine(page, 15 * 60_000, async () => {
+      await page.getByRole("button", { name: "Continue" }).click();
+      await debugLog.waitFor("Timer for  hours and 15 minutes");
+    });
     await expect(page.getByRole("button", { name: "Cancel timer" })).toBeVisible();
 
     // The back arrow returns to the playing screen, which shows the time left.
@@ -78,10 +92,10 @@ test.describe("setting the sleep timer", () => {
     await expectTimerScreen(page);
     await page.getByRole("button", { name: "1 Hour", exact: true }).click();
     await page.getByRole("button", { name: "5 Min", exact: true }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await expect(
-      page.getByText(`Sound stops at ${await localTimeIn(page, 65 * 60_000)}`),
-    ).toBeVisible();
+    await expectStopsLine(page, 65 * 60_000, async () => {
+      await page.getByRole("button", { name: "Continue" }).click();
+      await debugLog.waitFor("Timer for 1 hours and 5 minutes");
+    });
     await page.getByRole("button", { name: "Back" }).click();
     await expect(sleepTimerButton(page)).toHaveAccessibleName(/^Sleep timer, 1:0[45]:\d\d left$/);
 
