@@ -34,12 +34,33 @@ function move(amount: "−5" | "+5" | "+15"): RegExp {
   return new RegExp(`^${amount.replace("+", "\\+")}\\s?min$`);
 }
 
-/** "HH:MM" of the page's own clock `minutes` from now. */
-function stopsIn(page: Page, minutes: number): Promise<string> {
-  return page.evaluate((ahead) => {
-    const d = new Date(Date.now() + ahead * 60_000);
-    return `Sound stops at ${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-  }, minutes);
+/** The page's clock just before and just after a timer was set. */
+interface SetAt {
+  readonly before: number;
+  readonly after: number;
+}
+
+/** Runs `set`, which sets the timer, and notes when on the page's clock. */
+async function timerSet(page: Page, set: () => Promise<void>): Promise<SetAt> {
+  const before = await page.evaluate(() => Date.now());
+  await set();
+  return { before, after: await page.evaluate(() => Date.now()) };
+}
+
+/**
+ * The line that says when the sound stops, `minutes` after the timer was set: either reading
+ * of the clock may be the one the app had, if it passed into the next minute meanwhile.
+ */
+async function stopsLine(page: Page, at: SetAt, minutes: number): Promise<RegExp> {
+  const times = await page.evaluate(
+    ({ at, minutes }) =>
+      [at.before, at.after].map((t) => {
+        const d = new Date(t + minutes * 60_000);
+        return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+      }),
+    { at, minutes },
+  );
+  return new RegExp(`^Sound stops at (${times.join("|")})$`);
 }
 
 const timerMenu = (page: Page) => page.getByRole("menu", { name: "Sleep timer" });
@@ -54,17 +75,21 @@ test.describe("moving a running sleep timer", () => {
     await sleepTimerButton(page).click();
     await expectTimerScreen(page);
     await page.getByRole("button", { name: "40 Min", exact: true }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await expect(page.getByText(await stopsIn(page, 40))).toBeVisible();
+    // The moves shift the deadline itself, so every line counts from this one setting.
+    const set = await timerSet(page, async () => {
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByText(/^Sound stops at/)).toBeVisible();
+    });
+    await expect(page.getByText(await stopsLine(page, set, 40))).toBeVisible();
 
     // On the timer screen: +5, then −5 and +5 again.
     await page.getByRole("button", { name: move("+5") }).click();
-    await expect(page.getByText(await stopsIn(page, 45))).toBeVisible();
+    await expect(page.getByText(await stopsLine(page, set, 45))).toBeVisible();
     await expect(page.getByText(/^4[45]:\d\d left$/)).toBeVisible();
     await page.getByRole("button", { name: move("−5") }).click();
-    await expect(page.getByText(await stopsIn(page, 40))).toBeVisible();
+    await expect(page.getByText(await stopsLine(page, set, 40))).toBeVisible();
     await page.getByRole("button", { name: move("+5") }).click();
-    await expect(page.getByText(await stopsIn(page, 45))).toBeVisible();
+    await expect(page.getByText(await stopsLine(page, set, 45))).toBeVisible();
 
     // Back on the playing screen, the chip's menu: +15 by pointer.
     await page.getByRole("button", { name: "Back" }).click();
@@ -118,8 +143,11 @@ test.describe("moving a running sleep timer", () => {
     await page.getByRole("button", { name: "Cancel timer" }).click();
     await expect(page.locator('.set-timer-tile[aria-pressed="true"]')).toHaveCount(0);
     await page.getByRole("button", { name: "5 Min", exact: true }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await expect(page.getByText(await stopsIn(page, 5))).toBeVisible();
+    const again = await timerSet(page, async () => {
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByText(/^Sound stops at/)).toBeVisible();
+    });
+    await expect(page.getByText(await stopsLine(page, again, 5))).toBeVisible();
     await expect(page.getByText(/^[45]:\d\d left$/)).toBeVisible();
   });
 
